@@ -1,0 +1,7 @@
+import type { Log } from './interfaces';
+
+export const consoleLog: Log = {
+  info: (m) => console.info(m),
+  warn: (m) => console.warn(m),
+  error: (m) => console.error(m),
+};

@@ -1,0 +1,53 @@
+/** Device facilities as the plain-TypeScript layers see them. Implementations sit beside this file. */
+
+/** Ordinary, unencrypted key-value preferences. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Small credentials, kept encrypted and private to the app. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/**
+ * One SQLite connection. Callers that need atomicity go through `SqlStore` (data/), which
+ * serialises every use of the connection.
+ */
+export interface SqlDatabase {
+  /** Runs one or more statements without parameters (schema, BEGIN, COMMIT). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  all<T extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<T[]>;
+}
+
+/** Diagnostic log. */
+export interface Log {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** The device's own user check: fingerprint, face or device credential. */
+export interface LocalAuth {
+  /** Hardware that can check the user, with something enrolled. */
+  hasEnrolledBiometrics(): Promise<boolean>;
+  /** Any device security (biometric or credential) that can check the user. */
+  isDeviceSecure(): Promise<boolean>;
+  /** Shows the platform's prompt; true when the user was recognised. */
+  authenticate(reason: string): Promise<boolean>;
+}
