@@ -1,5 +1,12 @@
 // Two projects: the plain logic (and the reference server) runs under bare Node with real
 // SQLite, HTTP and WebSocket; views run under the React Native preset.
+const expoPreset = require('jest-expo/jest-preset');
+
+// The colour utilities ship only as ES modules, so they must go through babel too.
+const viewsTransformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.replace('/node_modules/(?!(', '/node_modules/(?!(@material/material-color-utilities|'),
+);
+
 module.exports = {
   projects: [
     {
@@ -13,6 +20,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.views.tsx'],
+      transformIgnorePatterns: viewsTransformIgnorePatterns,
     },
   ],
 };
