@@ -1,4 +1,15 @@
-import { asObject, optBool, optInt, optText, requiredText, type JsonMap } from './decode';
+import { DateTime } from '../core/datetime';
+import { mediaUrl, parseDt } from '../core/utils';
+import {
+  asObject,
+  listOf,
+  optBool,
+  optInt,
+  optObject,
+  optText,
+  requiredText,
+  type JsonMap,
+} from './decode';
 
 /** A server refusal: the server's "error" text, or the HTTP reason phrase. */
 export class ApiException extends Error {
@@ -94,5 +105,339 @@ export class AppSettings {
 
   static defaults(): AppSettings {
     return AppSettings.fromJson({});
+  }
+}
+
+/** A nested record: decoded only from a JSON object, null for every other shape. */
+function nested<T>(map: JsonMap, key: string, decode: (m: JsonMap) => T): T | null {
+  const v = optObject(map, key);
+  return v === null ? null : decode(v);
+}
+
+export type AttachmentInit = Partial<
+  Pick<Attachment, 'id' | 'kind' | 'url' | 'mimeType' | 'size' | 'fileName' | 'meta'>
+>;
+
+/** One file or place attached to a message. */
+export class Attachment {
+  readonly id: string;
+  readonly kind: string;
+  readonly url: string;
+  readonly mimeType: string;
+  readonly size: number;
+  readonly fileName: string;
+  readonly meta: Readonly<JsonMap> | null;
+
+  constructor(f: AttachmentInit = {}) {
+    this.id = f.id ?? '';
+    this.kind = f.kind ?? 'document';
+    this.url = f.url ?? '';
+    this.mimeType = f.mimeType ?? '';
+    this.size = f.size ?? 0;
+    this.fileName = f.fileName ?? '';
+    this.meta = f.meta ?? null;
+  }
+
+  static fromJson(map: JsonMap): Attachment {
+    return new Attachment({
+      id: optText(map, 'id') ?? '',
+      kind: optText(map, 'kind') ?? 'document',
+      url: optText(map, 'url') ?? '',
+      mimeType: optText(map, 'mimeType') ?? '',
+      size: optInt(map, 'size') ?? 0,
+      fileName: optText(map, 'fileName') ?? '',
+      meta: optObject(map, 'meta'),
+    });
+  }
+
+  /** The address the app loads the file from. */
+  get displayUrl(): string {
+    return mediaUrl(this.url);
+  }
+
+  get label(): string | null {
+    return this.meta === null ? null : optText(this.meta, 'label');
+  }
+
+  /** Latitude of a location, in degrees. */
+  get lat(): number | null {
+    return this.metaNumber('lat');
+  }
+
+  /** Longitude of a location, in degrees. */
+  get lng(): number | null {
+    return this.metaNumber('lng');
+  }
+
+  private metaNumber(key: string): number | null {
+    const v = this.meta?.[key];
+    if (v == null) return null;
+    if (typeof v !== 'number') throw new TypeError(`meta "${key}": expected number`);
+    return v;
+  }
+}
+
+export interface MessageInit {
+  id: string;
+  conversationId?: string;
+  senderId?: string;
+  body?: string;
+  /** Defaults to now. */
+  createdAt?: DateTime;
+  editedAt?: DateTime | null;
+  attachments?: readonly Attachment[];
+  sender?: User | null;
+  replyTo?: Message | null;
+  replyToId?: string | null;
+  forwardedFromId?: string | null;
+  forwardedFromName?: string | null;
+}
+
+export class Message {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly senderId: string;
+  readonly body: string;
+  readonly createdAt: DateTime;
+  readonly editedAt: DateTime | null;
+  readonly attachments: readonly Attachment[];
+  readonly sender: User | null;
+  /** The message replied to, as far as the server embeds it. */
+  readonly replyTo: Message | null;
+  readonly replyToId: string | null;
+  /** Id of the message this one was forwarded from. */
+  readonly forwardedFromId: string | null;
+  /** Display name of the author of the forwarded message. */
+  readonly forwardedFromName: string | null;
+
+  constructor(f: MessageInit) {
+    this.id = f.id;
+    this.conversationId = f.conversationId ?? '';
+    this.senderId = f.senderId ?? '';
+    this.body = f.body ?? '';
+    this.createdAt = f.createdAt ?? DateTime.now();
+    this.editedAt = f.editedAt ?? null;
+    this.attachments = Object.freeze([...(f.attachments ?? [])]);
+    this.sender = f.sender ?? null;
+    this.replyTo = f.replyTo ?? null;
+    this.replyToId = f.replyToId ?? null;
+    this.forwardedFromId = f.forwardedFromId ?? null;
+    this.forwardedFromName = f.forwardedFromName ?? null;
+  }
+
+  static fromJson(map: JsonMap): Message {
+    const attachments = map.attachments;
+    return new Message({
+      id: requiredText(map, 'id'),
+      conversationId: optText(map, 'conversationId') ?? '',
+      senderId: optText(map, 'senderId') ?? '',
+      body: optText(map, 'body') ?? '',
+      createdAt: parseDt(map.createdAt) ?? DateTime.now(),
+      editedAt: parseDt(map.editedAt),
+      attachments:
+        attachments == null ? [] : listOf(attachments, Attachment.fromJson, '"attachments"'),
+      sender: nested(map, 'sender', User.fromJson),
+      replyTo: nested(map, 'replyTo', Message.fromJson),
+      replyToId: optText(map, 'replyToId'),
+      forwardedFromId: optText(map, 'forwardedFromId'),
+      forwardedFromName: optText(map, 'forwardedFromName'),
+    });
+  }
+}
+
+export interface ConversationItemInit {
+  id: string;
+  kind?: string;
+  myRole?: string;
+  canPost?: boolean;
+  unreadCount?: number;
+  /** Defaults to now. */
+  updatedAt?: DateTime;
+  title?: string | null;
+  description?: string | null;
+  peer?: User | null;
+  lastMessage?: Message | null;
+  memberCount?: number | null;
+  isPublic?: boolean | null;
+  membersCanPost?: boolean | null;
+  peerLastReadAt?: DateTime | null;
+}
+
+/** The fields `ConversationItem.copyWith` may change; a field can't be set back to null. */
+export interface ConversationChanges {
+  canPost?: boolean | null;
+  description?: string | null;
+  isPublic?: boolean | null;
+  membersCanPost?: boolean | null;
+  peerLastReadAt?: DateTime | null;
+  title?: string | null;
+}
+
+/** One conversation of the inbox, direct or group. */
+export class ConversationItem {
+  readonly id: string;
+  /** "direct" or "group". */
+  readonly kind: string;
+  /** "owner", "admin" or "member". */
+  readonly myRole: string;
+  /** Whether the signed-in user may post here. */
+  readonly canPost: boolean;
+  readonly unreadCount: number;
+  readonly updatedAt: DateTime;
+  readonly title: string | null;
+  readonly description: string | null;
+  /** The other party of a direct conversation. */
+  readonly peer: User | null;
+  readonly lastMessage: Message | null;
+  readonly memberCount: number | null;
+  readonly isPublic: boolean | null;
+  /** Whether plain members of a group may post. */
+  readonly membersCanPost: boolean | null;
+  /** When the other party last read this conversation. */
+  readonly peerLastReadAt: DateTime | null;
+
+  constructor(f: ConversationItemInit) {
+    this.id = f.id;
+    this.kind = f.kind ?? 'direct';
+    this.myRole = f.myRole ?? 'member';
+    this.canPost = f.canPost ?? true;
+    this.unreadCount = f.unreadCount ?? 0;
+    this.updatedAt = f.updatedAt ?? DateTime.now();
+    this.title = f.title ?? null;
+    this.description = f.description ?? null;
+    this.peer = f.peer ?? null;
+    this.lastMessage = f.lastMessage ?? null;
+    this.memberCount = f.memberCount ?? null;
+    this.isPublic = f.isPublic ?? null;
+    this.membersCanPost = f.membersCanPost ?? null;
+    this.peerLastReadAt = f.peerLastReadAt ?? null;
+  }
+
+  static fromJson(map: JsonMap): ConversationItem {
+    return new ConversationItem({
+      id: requiredText(map, 'id'),
+      kind: optText(map, 'kind') ?? 'direct',
+      myRole: optText(map, 'myRole') ?? 'member',
+      canPost: optBool(map, 'canPost') ?? true,
+      unreadCount: optInt(map, 'unreadCount') ?? 0,
+      updatedAt: parseDt(map.updatedAt) ?? DateTime.now(),
+      title: optText(map, 'title'),
+      description: optText(map, 'description'),
+      peer: nested(map, 'peer', User.fromJson),
+      lastMessage: nested(map, 'lastMessage', Message.fromJson),
+      memberCount: optInt(map, 'memberCount'),
+      isPublic: optBool(map, 'isPublic'),
+      membersCanPost: optBool(map, 'membersCanPost'),
+      peerLastReadAt: parseDt(map.peerLastReadAt),
+    });
+  }
+
+  get isGroup(): boolean {
+    return this.kind === 'group';
+  }
+
+  get canModerate(): boolean {
+    return this.myRole === 'owner' || this.myRole === 'admin';
+  }
+
+  /** The group's title or the peer's name, with "app.group" / "app.conversation" to fall back on. */
+  displayTitle(t: (key: string) => string): string {
+    const group = t('app.group');
+    const conversation = t('app.conversation');
+    if (this.isGroup) return this.title != null && this.title.trim() !== '' ? this.title : group;
+    return this.peer?.displayName ?? conversation;
+  }
+
+  copyWith(changes: ConversationChanges): ConversationItem {
+    return new ConversationItem({
+      ...this,
+      canPost: changes.canPost ?? this.canPost,
+      description: changes.description ?? this.description,
+      isPublic: changes.isPublic ?? this.isPublic,
+      membersCanPost: changes.membersCanPost ?? this.membersCanPost,
+      peerLastReadAt: changes.peerLastReadAt ?? this.peerLastReadAt,
+      title: changes.title ?? this.title,
+    });
+  }
+}
+
+/** One member of a group. */
+export class GroupMember {
+  constructor(
+    readonly userId: string,
+    /** "owner", "admin" or "member". */
+    readonly memberRole: string,
+    readonly user: User | null,
+  ) {}
+
+  static fromJson(map: JsonMap): GroupMember {
+    // Sent by the server but not kept; still checked, so a malformed answer is refused.
+    optText(map, 'conversationId');
+    return new GroupMember(
+      optText(map, 'userId') ?? '',
+      optText(map, 'memberRole') ?? 'member',
+      nested(map, 'user', User.fromJson),
+    );
+  }
+}
+
+/** One entry of the public group directory. */
+export class PublicGroup {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string,
+    readonly memberCount: number,
+    /** Whether the signed-in user is already a member. */
+    readonly joined: boolean,
+  ) {}
+
+  static fromJson(map: JsonMap): PublicGroup {
+    optBool(map, 'isPublic'); // checked, not kept
+    return new PublicGroup(
+      requiredText(map, 'id'),
+      optText(map, 'title') ?? 'گروه',
+      optText(map, 'description') ?? '',
+      optInt(map, 'memberCount') ?? 0,
+      optBool(map, 'joined') ?? false,
+    );
+  }
+}
+
+/** Linking state of one outside messenger. */
+export class ChannelStatus {
+  constructor(
+    readonly linked: boolean,
+    /** The outside chat that receives notifications. */
+    readonly chatId: string | null,
+    /** The bot the user is to write to. */
+    readonly botUsername: string | null,
+  ) {}
+
+  static fromJson(map?: JsonMap | null): ChannelStatus {
+    const m = map ?? {};
+    return new ChannelStatus(
+      optBool(m, 'linked') ?? false,
+      optText(m, 'chatId'),
+      optText(m, 'botUsername'),
+    );
+  }
+}
+
+/** Linking state of the outside messengers. */
+export class MessengerLinkStatus {
+  constructor(
+    readonly phoneNumber: string | null,
+    readonly telegram: ChannelStatus,
+    readonly bale: ChannelStatus,
+  ) {}
+
+  static fromJson(map: JsonMap): MessengerLinkStatus {
+    optText(map, 'pendingCode'); // checked, not kept
+    return new MessengerLinkStatus(
+      optText(map, 'phoneNumber'),
+      ChannelStatus.fromJson(optObject(map, 'telegram')),
+      ChannelStatus.fromJson(optObject(map, 'bale')),
+    );
   }
 }
