@@ -1,0 +1,237 @@
+import {
+  blueFromArgb,
+  greenFromArgb,
+  Hct,
+  hexFromArgb,
+  redFromArgb,
+  SchemeTonalSpot,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+export const BRAND_ARGB = 0xff5288c1;
+export const BRAND = hexFromArgb(BRAND_ARGB).toUpperCase();
+const DARK_PRIMARY = '#7AA7D4';
+const WHITE = '#FFFFFF';
+
+/** CSS colour of an ARGB value's colour at the given opacity (0–1). */
+export function withOpacity(argb: number, opacity: number): string {
+  return `rgba(${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}, ${opacity})`;
+}
+
+/** Opaque colour of `top` laid over `bottom` at the given opacity, as Paper's elevation tints are. */
+function blendOpaque(bottom: string, top: string, opacity: number): string {
+  const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [b, t] = [channels(bottom), channels(top)];
+  const mixed = b.map((value, i) => Math.round(value + (t[i] - value) * opacity));
+  return `rgb(${mixed.join(', ')})`;
+}
+
+/** The fixed look of the app's own parts, which Paper's colour scheme has no place for. */
+export interface ZorStyle {
+  brand: string;
+  pageBackground: string;
+  /** Top and bottom colour of the start-up page. */
+  splashGradient: readonly [string, string];
+  appBar: {
+    background: string;
+    foreground: string;
+    elevation: number;
+    centerTitle: boolean;
+    titleFontSize: number;
+    titleFontWeight: '700';
+    titleLetterSpacing: number;
+  };
+  card: { background: string; elevation: number; margin: number; radius: number };
+  field: {
+    fill: string;
+    border: string;
+    focusedBorder: string;
+    focusedBorderWidth: number;
+    radius: number;
+  };
+  filledButton: {
+    background: string;
+    foreground: string;
+    minHeight: number;
+    radius: number;
+    fontSize: number;
+    fontWeight: '700';
+  };
+  bottomNav: {
+    background: string;
+    indicator: string;
+    labelFontSize: number;
+    labelFontWeight: '600';
+  };
+  divider: { color: string; thickness: number };
+  listRow: { icon: string; text: string };
+  /** The scheme's highest surface container, for muted buttons. */
+  surfaceContainerHighest: string;
+}
+
+export type AppTheme = MD3Theme & { zor: ZorStyle };
+
+function hex(argb: number): string {
+  return hexFromArgb(argb).toUpperCase();
+}
+
+/** Paper's colour slots filled from a scheme derived from the brand colour. */
+function schemeColors(scheme: DynamicScheme, base: MD3Theme): MD3Theme['colors'] {
+  return {
+    ...base.colors,
+    primary: hex(scheme.primary),
+    onPrimary: hex(scheme.onPrimary),
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: hex(scheme.secondary),
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    onTertiary: hex(scheme.onTertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    background: hex(scheme.background),
+    onBackground: hex(scheme.onBackground),
+    surface: hex(scheme.surface),
+    onSurface: hex(scheme.onSurface),
+    surfaceVariant: hex(scheme.surfaceVariant),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    surfaceDisabled: withOpacity(scheme.onSurface, 0.12),
+    onSurfaceDisabled: withOpacity(scheme.onSurface, 0.38),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    backdrop: withOpacity(scheme.neutralVariantPalette.tone(20), 0.4),
+  };
+}
+
+function elevationTints(surface: string, primary: string): MD3Theme['colors']['elevation'] {
+  return {
+    level0: 'transparent',
+    level1: blendOpaque(surface, primary, 0.05),
+    level2: blendOpaque(surface, primary, 0.08),
+    level3: blendOpaque(surface, primary, 0.11),
+    level4: blendOpaque(surface, primary, 0.12),
+    level5: blendOpaque(surface, primary, 0.14),
+  };
+}
+
+interface Fixed {
+  primary: string;
+  pageBackground: string;
+  splashGradient: readonly [string, string];
+  appBar: string;
+  card: string;
+  fieldFill: string;
+  fieldBorder: string;
+  fieldFocusedBorder: string;
+  bottomNav: string;
+  indicatorOpacity: number;
+  divider: string;
+  listRow: (colors: MD3Theme['colors']) => ZorStyle['listRow'];
+}
+
+const LIGHT: Fixed = {
+  primary: BRAND,
+  pageBackground: '#EEF3F8',
+  splashGradient: ['#5288C1', '#EEF3F8'],
+  appBar: BRAND,
+  card: WHITE,
+  fieldFill: WHITE,
+  fieldBorder: withOpacity(0xff000000, 0.08),
+  fieldFocusedBorder: BRAND,
+  bottomNav: WHITE,
+  indicatorOpacity: 0.14,
+  divider: withOpacity(0xff000000, 0.06),
+  listRow: (colors) => ({ icon: colors.onSurfaceVariant, text: colors.onSurface }),
+};
+
+const DARK: Fixed = {
+  primary: DARK_PRIMARY,
+  pageBackground: '#0B141A',
+  splashGradient: ['#0B141A', '#1A2730'],
+  appBar: '#1A2730',
+  card: '#121B22',
+  fieldFill: '#121B22',
+  fieldBorder: withOpacity(0xffffffff, 0.08),
+  fieldFocusedBorder: DARK_PRIMARY,
+  bottomNav: '#1A2730',
+  indicatorOpacity: 0.22,
+  divider: withOpacity(0xffffffff, 0.06),
+  listRow: () => ({ icon: withOpacity(0xffffffff, 0.7), text: WHITE }),
+};
+
+function build(isDark: boolean): AppTheme {
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  const fixed = isDark ? DARK : LIGHT;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), isDark, 0);
+  const derived = schemeColors(scheme, base);
+  const colors: MD3Theme['colors'] = {
+    ...derived,
+    primary: fixed.primary,
+    background: fixed.pageBackground,
+    elevation: elevationTints(derived.surface, fixed.primary),
+  };
+  return {
+    ...base,
+    colors,
+    zor: {
+      brand: BRAND,
+      pageBackground: fixed.pageBackground,
+      splashGradient: fixed.splashGradient,
+      appBar: {
+        background: fixed.appBar,
+        foreground: WHITE,
+        elevation: 0,
+        centerTitle: false,
+        titleFontSize: 20,
+        titleFontWeight: '700',
+        titleLetterSpacing: -0.2,
+      },
+      card: { background: fixed.card, elevation: 0, margin: 0, radius: 16 },
+      field: {
+        fill: fixed.fieldFill,
+        border: fixed.fieldBorder,
+        focusedBorder: fixed.fieldFocusedBorder,
+        focusedBorderWidth: 1.6,
+        radius: 14,
+      },
+      filledButton: {
+        background: BRAND,
+        foreground: WHITE,
+        minHeight: 50,
+        radius: 14,
+        fontSize: 16,
+        fontWeight: '700',
+      },
+      bottomNav: {
+        background: fixed.bottomNav,
+        indicator: withOpacity(BRAND_ARGB, fixed.indicatorOpacity),
+        labelFontSize: 12,
+        labelFontWeight: '600',
+      },
+      divider: { color: fixed.divider, thickness: 1 },
+      listRow: fixed.listRow(colors),
+      surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
+    },
+  };
+}
+
+/** The app's two Material 3 themes. */
+export const ZorTheme = {
+  light: (): AppTheme => build(false),
+  dark: (): AppTheme => build(true),
+};
+
+/** The current theme with the app's own fixed style; views must sit under a PaperProvider given a ZorTheme. */
+export const useAppTheme = () => useTheme<AppTheme>();
