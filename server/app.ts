@@ -1,0 +1,165 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { requireSignIn } from './auth';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { MEDIA_ROUTE_PREFIX, MediaStore } from './media';
+import { RealtimeHub } from './realtime';
+import { accountRoutes, publicAuthRoutes } from './routes/auth';
+import { contactRoutes } from './routes/contacts';
+import { conversationRoutes } from './routes/conversations';
+import { groupRoutes } from './routes/groups';
+import { messageRoutes } from './routes/messages';
+import { messengerRoutes, publicMessengerRoutes } from './routes/messenger';
+import { profileRoutes } from './routes/profile';
+import { socketRoute } from './routes/socket';
+import { tileRoutes } from './routes/tiles';
+import { seedDemoAccounts } from './seed';
+import {
+  defaultSettingsPath,
+  loadSettingsFile,
+  SettingsHolder,
+  type ServerSettings,
+} from './settings';
+import { isPageRoute, registerWebApp } from './web';
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Where the database and uploaded files live; default: a fresh temporary folder, removed on close. */
+  dataDir?: string;
+  /** Changes to the settings of the settings file. */
+  settings?: Partial<ServerSettings>;
+  /** The settings file; default ZORVANE_SETTINGS or server/settings.json. */
+  settingsFile?: string;
+  /** The folder of the app's web build, served at "/"; null or a missing folder serves none. */
+  webRoot?: string | null;
+  logger?: boolean;
+}
+
+export interface DemoLogin {
+  email: string;
+  password: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  demo: { admin: DemoLogin; users: DemoLogin[] };
+  settings(): ServerSettings;
+  setSettings(change: Partial<ServerSettings>): ServerSettings;
+  close(): Promise<void>;
+}
+
+export const HOST = '127.0.0.1';
+
+// Request logs carry the method and the path only: the realtime endpoint takes its token in the query.
+const loggerOptions = {
+  serializers: {
+    req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
+  },
+};
+
+function registerApi(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(
+    async (api) => {
+      publicAuthRoutes(api, ctx);
+      publicMessengerRoutes(api, ctx);
+      api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireSignIn(ctx.db));
+        accountRoutes(signedIn);
+        conversationRoutes(signedIn, ctx);
+        messageRoutes(signedIn, ctx);
+        contactRoutes(signedIn, ctx);
+        groupRoutes(signedIn, ctx);
+        profileRoutes(signedIn, ctx);
+        messengerRoutes(signedIn, ctx);
+      });
+    },
+    { prefix: '/api' },
+  );
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const ownsDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvane-server-'));
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = loadSettingsFile(opts.settingsFile ?? defaultSettingsPath());
+  const settings = new SettingsHolder(file.settings);
+  if (opts.settings) settings.update(opts.settings);
+
+  const db = openDatabase(dataDir);
+  await seedDemoAccounts(db, file.demo.admin, file.demo.users);
+  const ctx: ServerContext = {
+    db,
+    hub: new RealtimeHub(),
+    media: new MediaStore(path.join(dataDir, 'media')),
+    settings,
+    messengerBots: file.messengerBots,
+  };
+
+  const app = Fastify({
+    logger: opts.logger ? loggerOptions : false,
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyMultipart);
+  await app.register(fastifyStatic, {
+    root: ctx.media.root,
+    prefix: MEDIA_ROUTE_PREFIX,
+    dotfiles: 'deny',
+    index: false,
+    // Uploaded files are served as inert data: no type guessing, no scripts, no page of this origin.
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    },
+  });
+  const serveWebApp = await registerWebApp(app, opts.webRoot ?? null);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error(err);
+    return reply
+      .code(status)
+      .send({ error: status === 500 ? 'internal server error' : err.message });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (serveWebApp && isPageRoute(req.method, req.url)) return serveWebApp(req, reply);
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  registerApi(app, ctx);
+  socketRoute(app, ctx);
+  tileRoutes(app);
+
+  await app.listen({ host: HOST, port: opts.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : Number(opts.port);
+
+  return {
+    url: `http://${HOST}:${port}`,
+    port,
+    dataDir,
+    demo: {
+      admin: { email: file.demo.admin.email, password: file.demo.admin.password },
+      users: file.demo.users.map(({ email, password }) => ({ email, password })),
+    },
+    settings: () => settings.get(),
+    setSettings: (change) => settings.update(change),
+    async close() {
+      ctx.hub.close();
+      await app.close();
+      db.close();
+      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

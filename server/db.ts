@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+export type MemberRole = 'owner' | 'admin' | 'member';
+export type AttachmentKind = 'image' | 'video' | 'voice' | 'document' | 'location';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  display_name: string;
+  password_hash: string;
+  role: string;
+  is_active: number;
+  avatar_path: string | null;
+  phone: string | null;
+  allow_offline: number;
+}
+
+export interface ConversationRow {
+  id: string;
+  kind: 'direct' | 'group';
+  title: string | null;
+  description: string | null;
+  is_public: number;
+  members_can_post: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MemberRow {
+  conversation_id: string;
+  user_id: string;
+  role: MemberRole;
+  joined_at: string;
+  last_read_at: string | null;
+  last_read_seq: number;
+}
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  body: string;
+  created_at: string;
+  edited_at: string | null;
+  reply_to_id: string | null;
+  forwarded_from_id: string | null;
+  forwarded_from_name: string | null;
+}
+
+export interface AttachmentRow {
+  id: string;
+  message_id: string;
+  position: number;
+  kind: AttachmentKind;
+  path: string | null;
+  mime_type: string;
+  size: number;
+  file_name: string;
+  meta: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  display_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'user',
+  is_active INTEGER NOT NULL DEFAULT 1,
+  avatar_path TEXT,
+  phone TEXT,
+  allow_offline INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS conversations (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('direct', 'group')),
+  direct_key TEXT UNIQUE,
+  title TEXT,
+  description TEXT,
+  is_public INTEGER NOT NULL DEFAULT 0,
+  members_can_post INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS members (
+  conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  role TEXT NOT NULL CHECK (role IN ('owner', 'admin', 'member')),
+  joined_at TEXT NOT NULL,
+  last_read_at TEXT,
+  last_read_seq INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (conversation_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS members_by_user ON members(user_id);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+  sender_id TEXT NOT NULL REFERENCES users(id),
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  edited_at TEXT,
+  reply_to_id TEXT REFERENCES messages(id) ON DELETE SET NULL,
+  forwarded_from_id TEXT,
+  forwarded_from_name TEXT
+);
+CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages(conversation_id, seq);
+CREATE TABLE IF NOT EXISTS attachments (
+  id TEXT PRIMARY KEY,
+  message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  path TEXT,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  file_name TEXT NOT NULL,
+  meta TEXT
+);
+CREATE INDEX IF NOT EXISTS attachments_by_message ON attachments(message_id, position);
+CREATE INDEX IF NOT EXISTS attachments_by_path ON attachments(path);
+CREATE TABLE IF NOT EXISTS contacts (
+  owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  contact_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (owner_id, contact_id)
+);
+CREATE INDEX IF NOT EXISTS contacts_by_contact ON contacts(contact_id);
+CREATE TABLE IF NOT EXISTS messenger_links (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  channel TEXT NOT NULL,
+  chat_id TEXT,
+  pending_code TEXT UNIQUE,
+  pending_since TEXT,
+  PRIMARY KEY (user_id, channel)
+);
+`;
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'zorvane.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function newId(): string {
+  return randomUUID();
+}
+
+/** Date-times are stored and sent as ISO-8601 UTC texts; their text order is their time order. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { HttpError } from './errors';
+
+export const MEDIA_ROUTE_PREFIX = '/media/';
+
+/** The server-relative link under which a stored file is served. */
+export function mediaUrl(relativePath: string): string {
+  return MEDIA_ROUTE_PREFIX + relativePath;
+}
+
+// Stored files keep their extension only when it is one of these inert types; anything else (HTML, SVG,
+// scripts) is stored as ".bin" and so served as an opaque download, never as a page of this origin.
+const KEPT_EXTENSIONS = new Set([
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'webp',
+  'heic',
+  'mp4',
+  'mov',
+  'webm',
+  'm4a',
+  'aac',
+  'mp3',
+  'ogg',
+  'opus',
+  'wav',
+  'pdf',
+  'txt',
+  'zip',
+  'doc',
+  'docx',
+  'xls',
+  'xlsx',
+  'ppt',
+  'pptx',
+]);
+
+function storedExtension(fileName: string): string {
+  const ext = path.extname(fileName).slice(1).toLowerCase();
+  return KEPT_EXTENSIONS.has(ext) ? ext : 'bin';
+}
+
+export type MediaFolder = 'uploads' | 'avatars';
+
+export interface StoredFile {
+  path: string;
+  size: number;
+}
+
+/** Uploaded files on disk, under names the server chooses. */
+export class MediaStore {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+    for (const folder of ['uploads', 'avatars'])
+      fs.mkdirSync(path.join(this.root, folder), { recursive: true });
+  }
+
+  /**
+   * Writes an upload stream to disk. `isTruncated` tells after the copy whether the upload layer cut the
+   * file at its size limit; such a file is removed and refused.
+   */
+  async save(
+    folder: MediaFolder,
+    fileName: string,
+    stream: Readable,
+    isTruncated: () => boolean,
+  ): Promise<StoredFile> {
+    const relative = `${folder}/${randomUUID()}.${storedExtension(fileName)}`;
+    const absolute = path.join(this.root, relative);
+    try {
+      await pipeline(stream, fs.createWriteStream(absolute, { flags: 'wx' }));
+      if (isTruncated()) throw new HttpError(413, 'file is larger than the upload limit');
+    } catch (err) {
+      fs.rmSync(absolute, { force: true });
+      throw err;
+    }
+    return { path: relative, size: fs.statSync(absolute).size };
+  }
+
+  /** Removes stored files by their relative paths; paths outside the media folder are ignored. */
+  remove(relativePaths: Iterable<string>): void {
+    for (const relative of relativePaths) {
+      const absolute = this.resolve(relative);
+      if (absolute) fs.rmSync(absolute, { force: true });
+    }
+  }
+
+  private resolve(relative: string): string | null {
+    const absolute = path.resolve(this.root, relative);
+    return absolute.startsWith(this.root + path.sep) ? absolute : null;
+  }
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  asker,
+  hashPassword,
+  issueToken,
+  refuseInactive,
+  spendPasswordCheck,
+  verifyPassword,
+} from '../auth';
+import type { ServerContext } from '../context';
+import { badRequest, conflict, forbidden, unauthorized } from '../errors';
+import { bodySchema, nonEmptyText, text } from '../schemas';
+import { userJson } from '../serialize';
+import { createUser, userByEmail } from '../store/users';
+
+export const MIN_PASSWORD_LENGTH = 6;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+
+/** Sign-in, registration and the server settings: reachable without a token. */
+export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get('/config', async () => ctx.settings.get());
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    { schema: bodySchema({ email: text(320), password: text(1000) }, ['email', 'password']) },
+    async (req) => {
+      const user = userByEmail(db, req.body.email.trim());
+      if (!user) {
+        await spendPasswordCheck(req.body.password);
+        throw unauthorized('wrong e-mail or password');
+      }
+      if (!(await verifyPassword(req.body.password, user.password_hash))) {
+        throw unauthorized('wrong e-mail or password');
+      }
+      refuseInactive(user);
+      return { token: issueToken(db, user.id), user: userJson(user, user.id) };
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string; displayName: string } }>(
+    '/auth/register',
+    {
+      schema: bodySchema(
+        { email: text(320), password: text(1000), displayName: nonEmptyText(100) },
+        ['email', 'password', 'displayName'],
+      ),
+    },
+    async (req) => {
+      if (!ctx.settings.get().registrationOpen) throw forbidden('registration is closed');
+      const email = req.body.email.trim();
+      const displayName = req.body.displayName.trim();
+      if (!EMAIL_PATTERN.test(email)) throw badRequest('e-mail address is not valid');
+      if (!displayName) throw badRequest('display name is required');
+      if (req.body.password.length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      if (userByEmail(db, email)) throw conflict('this e-mail is already registered');
+      const passwordHash = await hashPassword(req.body.password);
+      // The hash took a while: another registration of the same address may have won meanwhile.
+      if (userByEmail(db, email)) throw conflict('this e-mail is already registered');
+      const user = createUser(db, {
+        email,
+        displayName,
+        passwordHash,
+        role: 'user',
+        allowOffline: false,
+      });
+      return { token: issueToken(db, user.id), user: userJson(user, user.id) };
+    },
+  );
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  app.get('/auth/me', async (req) => {
+    const me = asker(req);
+    return userJson(me, me.id);
+  });
+}

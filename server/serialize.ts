@@ -1,0 +1,142 @@
+import type { AttachmentRow, ConversationRow, Db, MemberRow, MessageRow, UserRow } from './db';
+import { mediaUrl } from './media';
+import {
+  conversationById,
+  memberCount,
+  membersOf,
+  membership,
+  unreadCount,
+} from './store/conversations';
+import { attachmentsOf, lastMessage, messageById } from './store/messages';
+import { userById } from './store/users';
+
+type Json = Record<string, unknown>;
+export type MessageJson = Json & { id: string; conversationId: string };
+
+/** A user as the viewer may see it: the phone number only on one's own account. */
+export function userJson(user: UserRow, viewerId: string | null): Json {
+  return {
+    id: user.id,
+    email: user.email,
+    displayName: user.display_name,
+    role: user.role,
+    isActive: user.is_active === 1,
+    avatarUrl: user.avatar_path ? mediaUrl(user.avatar_path) : null,
+    phone: user.id === viewerId ? user.phone : null,
+    allowOffline: user.allow_offline === 1,
+  };
+}
+
+function attachmentJson(attachment: AttachmentRow): Json {
+  return {
+    id: attachment.id,
+    kind: attachment.kind,
+    url: attachment.path ? mediaUrl(attachment.path) : '',
+    mimeType: attachment.mime_type,
+    size: attachment.size,
+    fileName: attachment.file_name,
+    meta: attachment.meta ? (JSON.parse(attachment.meta) as Json) : null,
+  };
+}
+
+/**
+ * A message with its attachments and sender; the replied-to message is embedded one level deep.
+ * The same form goes to every member, so it carries nobody's phone number.
+ */
+export function messageJson(db: Db, message: MessageRow, embedReply = true): MessageJson {
+  const sender = userById(db, message.sender_id);
+  const replyTo =
+    embedReply && message.reply_to_id ? messageById(db, message.reply_to_id) : undefined;
+  return {
+    id: message.id,
+    conversationId: message.conversation_id,
+    senderId: message.sender_id,
+    body: message.body,
+    createdAt: message.created_at,
+    editedAt: message.edited_at,
+    attachments: attachmentsOf(db, message.id).map(attachmentJson),
+    sender: sender ? userJson(sender, null) : null,
+    replyTo: replyTo ? messageJson(db, replyTo, false) : null,
+    replyToId: message.reply_to_id,
+    forwardedFromId: message.forwarded_from_id,
+    forwardedFromName: message.forwarded_from_name,
+  };
+}
+
+export function canPost(conversation: ConversationRow, member: MemberRow): boolean {
+  return (
+    conversation.kind === 'direct' ||
+    conversation.members_can_post === 1 ||
+    member.role !== 'member'
+  );
+}
+
+/** A conversation as its member `member` sees it in the inbox. */
+export function conversationJson(db: Db, conversation: ConversationRow, member: MemberRow): Json {
+  const viewerId = member.user_id;
+  const last = lastMessage(db, conversation.id);
+  const isGroup = conversation.kind === 'group';
+  const peerMember = isGroup
+    ? undefined
+    : membersOf(db, conversation.id).find((m) => m.user_id !== viewerId);
+  const peer = peerMember ? userById(db, peerMember.user_id) : undefined;
+  return {
+    id: conversation.id,
+    kind: conversation.kind,
+    myRole: member.role,
+    canPost: canPost(conversation, member),
+    unreadCount: unreadCount(db, member),
+    updatedAt: conversation.updated_at,
+    title: isGroup ? conversation.title : null,
+    description: isGroup ? conversation.description : null,
+    peer: peer ? userJson(peer, viewerId) : null,
+    lastMessage: last ? messageJson(db, last) : null,
+    memberCount: isGroup ? memberCount(db, conversation.id) : null,
+    isPublic: isGroup ? conversation.is_public === 1 : null,
+    membersCanPost: isGroup ? conversation.members_can_post === 1 : null,
+    peerLastReadAt: peerMember ? peerMember.last_read_at : null,
+  };
+}
+
+/** Re-reads a conversation and its viewer's membership, for answers right after a change. */
+export function conversationJsonFor(db: Db, conversationId: string, viewerId: string): Json {
+  return conversationJson(
+    db,
+    conversationById(db, conversationId)!,
+    membership(db, conversationId, viewerId)!,
+  );
+}
+
+export function memberJson(db: Db, member: MemberRow, viewerId: string): Json {
+  const user = userById(db, member.user_id);
+  return {
+    conversationId: member.conversation_id,
+    userId: member.user_id,
+    memberRole: member.role,
+    user: user ? userJson(user, viewerId) : null,
+    lastReadAt: member.last_read_at,
+  };
+}
+
+export function publicGroupJson(db: Db, group: ConversationRow, viewerId: string): Json {
+  return {
+    id: group.id,
+    title: group.title,
+    description: group.description ?? '',
+    memberCount: memberCount(db, group.id),
+    joined: membership(db, group.id, viewerId) !== undefined,
+    isPublic: group.is_public === 1,
+    createdAt: group.created_at,
+  };
+}
+
+/** The data of "group.updated". */
+export function groupEventJson(group: ConversationRow): Json {
+  return {
+    id: group.id,
+    title: group.title,
+    description: group.description,
+    isPublic: group.is_public === 1,
+    membersCanPost: group.members_can_post === 1,
+  };
+}

@@ -1,0 +1,104 @@
+import { newId, nowIso, type Db, type UserRow } from '../db';
+
+export function userById(db: Db, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function userByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export interface NewUser {
+  email: string;
+  displayName: string;
+  passwordHash: string;
+  role: 'admin' | 'user';
+  allowOffline: boolean;
+}
+
+export function createUser(db: Db, user: NewUser): UserRow {
+  const id = newId();
+  db.prepare(
+    `INSERT INTO users (id, email, display_name, password_hash, role, allow_offline, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    user.email,
+    user.displayName,
+    user.passwordHash,
+    user.role,
+    user.allowOffline ? 1 : 0,
+    nowIso(),
+  );
+  return userById(db, id)!;
+}
+
+export function updateProfile(db: Db, id: string, displayName: string, phone: string | null): void {
+  db.prepare('UPDATE users SET display_name = ?, phone = ? WHERE id = ?').run(
+    displayName,
+    phone,
+    id,
+  );
+}
+
+export function setAvatarPath(db: Db, id: string, avatarPath: string | null): void {
+  db.prepare('UPDATE users SET avatar_path = ? WHERE id = ?').run(avatarPath, id);
+}
+
+export function setPasswordHash(db: Db, id: string, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Active users other than the asker whose name or e-mail holds the text. */
+export function searchUsers(db: Db, text: string, askerId: string, limit: number): UserRow[] {
+  const pattern = likePattern(text);
+  return db
+    .prepare(
+      `SELECT * FROM users
+       WHERE id <> ? AND is_active = 1
+         AND (display_name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')
+       ORDER BY display_name COLLATE NOCASE, email LIMIT ?`,
+    )
+    .all(askerId, pattern, pattern, limit) as UserRow[];
+}
+
+/** Everybody who may see a user's presence: contacts either way and fellow members of any conversation. */
+export function relatedUserIds(db: Db, userId: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT contact_id AS id FROM contacts WHERE owner_id = ?
+       UNION SELECT owner_id FROM contacts WHERE contact_id = ?
+       UNION SELECT other.user_id FROM members AS mine
+         JOIN members AS other ON other.conversation_id = mine.conversation_id
+         WHERE mine.user_id = ? AND other.user_id <> ?`,
+    )
+    .all(userId, userId, userId, userId) as { id: string }[];
+  return rows.map((row) => row.id);
+}
+
+export function listContacts(db: Db, ownerId: string): UserRow[] {
+  return db
+    .prepare(
+      `SELECT users.* FROM contacts JOIN users ON users.id = contacts.contact_id
+       WHERE contacts.owner_id = ? ORDER BY users.display_name COLLATE NOCASE, users.email`,
+    )
+    .all(ownerId) as UserRow[];
+}
+
+export function addContact(db: Db, ownerId: string, contactId: string): void {
+  db.prepare(
+    'INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)',
+  ).run(ownerId, contactId, nowIso());
+}
+
+/** True when there was such a contact. */
+export function removeContact(db: Db, ownerId: string, contactId: string): boolean {
+  return (
+    db.prepare('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId)
+      .changes > 0
+  );
+}

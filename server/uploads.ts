@@ -1,0 +1,68 @@
+import type { FastifyRequest } from 'fastify';
+
+import { badRequest } from './errors';
+import type { MediaFolder, MediaStore } from './media';
+
+export interface UploadedFile {
+  field: string;
+  fileName: string;
+  mimeType: string;
+  path: string;
+  size: number;
+}
+
+export interface Upload {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+}
+
+export interface UploadRules {
+  folder: MediaFolder;
+  fileFields: readonly string[];
+  textFields: readonly string[];
+  maxFileBytes: number;
+  maxFiles: number;
+}
+
+/**
+ * Reads a multipart form into stored files and text fields. Files go to disk as they arrive; when the
+ * form is refused half-way every file already stored for it is removed again.
+ */
+export async function readUpload(
+  req: FastifyRequest,
+  media: MediaStore,
+  rules: UploadRules,
+): Promise<Upload> {
+  if (!req.isMultipart()) throw badRequest('a multipart form is expected');
+  const upload: Upload = { fields: {}, files: [] };
+  try {
+    const parts = req.parts({
+      limits: {
+        fileSize: rules.maxFileBytes,
+        files: rules.maxFiles,
+        fields: 10,
+        fieldSize: 1000,
+        parts: 20,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (rules.textFields.includes(part.fieldname) && typeof part.value === 'string') {
+          upload.fields[part.fieldname] = part.value;
+        }
+        continue;
+      }
+      if (!rules.fileFields.includes(part.fieldname)) {
+        part.file.resume();
+        throw badRequest(`unexpected file field ${part.fieldname}`);
+      }
+      const fileName = part.filename || 'file';
+      const stored = await media.save(rules.folder, fileName, part.file, () => part.file.truncated);
+      upload.files.push({ field: part.fieldname, fileName, mimeType: part.mimetype, ...stored });
+    }
+  } catch (err) {
+    media.remove(upload.files.map((file) => file.path));
+    throw err;
+  }
+  return upload;
+}
