@@ -51,3 +51,17 @@ export interface LocalAuth {
   /** Shows the platform's prompt; true when the user was recognised. */
   authenticate(reason: string): Promise<boolean>;
 }
+
+/** A file as the native multipart layer takes it: read from its address while sending. */
+export interface NativeFileRef {
+  uri: string;
+}
+
+/** Reads a picked or recorded file for upload. */
+export interface FileSource {
+  /**
+   * The file's contents, or a reference the platform's multipart layer streams from. Fails
+   * when the file doesn't exist or can't be read, so an upload fails before anything is sent.
+   */
+  read(path: string): Promise<Blob | NativeFileRef>;
+}

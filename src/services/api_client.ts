@@ -1,17 +1,33 @@
 import { API_BASE } from '../core/config';
-import { asObject, isJsonObject } from '../models/decode';
-import { ApiException, AppSettings, User, userFromJsonText } from '../models/models';
-import type { Preferences, SecureStore } from '../platform/interfaces';
+import { DateTime } from '../core/datetime';
+import { encodeQueryComponent, pathSegment } from '../core/utils';
+import {
+  asObject,
+  isJsonObject,
+  listOf,
+  optObject,
+  requiredText,
+  type JsonMap,
+} from '../models/decode';
+import {
+  ApiException,
+  AppSettings,
+  ConversationItem,
+  GroupMember,
+  Message,
+  MessengerLinkStatus,
+  PublicGroup,
+  User,
+  userFromJsonText,
+} from '../models/models';
+import type { FileSource, NativeFileRef, Preferences, SecureStore } from '../platform/interfaces';
 import { describeTransportFailure, NetworkError } from './http_errors';
 import { decodeBytes, encodingFor } from './text_codec';
 
 export const TOKEN_KEY = 'zorvane_token';
 export const USER_KEY = 'zorvane_user';
 
-/** A file as the native multipart layer takes it: read from its address while sending. */
-export interface NativeFileRef {
-  uri: string;
-}
+export type { NativeFileRef };
 
 /** One file of a multipart upload. */
 export interface FilePart {
@@ -36,7 +52,44 @@ export interface ApiClientDeps {
   preferences: Preferences;
   baseUrl?: string;
   fetchFn?: typeof fetch;
+  /** Reads the files of uploads; without it every upload fails before sending. */
+  fileSource?: FileSource;
 }
+
+export type MessengerChannel = 'telegram' | 'bale';
+
+/** The files of one message, each a path or URI as the picker or recorder gave it. */
+export interface MessageFiles {
+  gallery?: string | null;
+  camera?: string | null;
+  video?: string | null;
+  document?: string | null;
+  voice?: string | null;
+  replyToId?: string | null;
+}
+
+export interface LocationMessage {
+  lat: number;
+  lng: number;
+  label?: string | null;
+  replyToId?: string | null;
+}
+
+export interface GroupSettings {
+  title?: string | null;
+  description?: string | null;
+  isPublic?: boolean | null;
+  membersCanPost?: boolean | null;
+}
+
+/** Form field and fallback content type of each file of a message, in sending order. */
+const MESSAGE_FILE_FIELDS = [
+  ['gallery', 'image/jpeg'],
+  ['camera', 'image/jpeg'],
+  ['video', 'video/mp4'],
+  ['document', 'application/octet-stream'],
+  ['voice', 'audio/mp4'],
+] as const;
 
 /** The one road to the server's REST interface. */
 export class ApiClient {
@@ -46,12 +99,14 @@ export class ApiClient {
   protected readonly preferences: Preferences;
   private readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
+  private readonly fileSource: FileSource | null;
 
   constructor(deps: ApiClientDeps) {
     this.secureStore = deps.secureStore;
     this.preferences = deps.preferences;
     this.baseUrl = deps.baseUrl ?? API_BASE;
     this.fetchFn = deps.fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+    this.fileSource = deps.fileSource ?? null;
   }
 
   _uri(path: string): string {
@@ -130,6 +185,272 @@ export class ApiClient {
     return this.signIn('/auth/register', { email, password, displayName });
   }
 
+  // Conversations and messages
+
+  async conversations(): Promise<ConversationItem[]> {
+    return this.request('/conversations', listMapper(ConversationItem.fromJson));
+  }
+
+  /** A direct conversation with the given user; the server answers only its id and peer. */
+  async startDirect(peerUserId: string): Promise<ConversationItem> {
+    return this.request(
+      '/conversations',
+      (j) => {
+        const map = asObject(j);
+        const peer = optObject(map, 'peer');
+        return new ConversationItem({
+          id: requiredText(map, 'id'),
+          peer: peer === null ? null : User.fromJson(peer),
+          updatedAt: DateTime.now(),
+        });
+      },
+      { method: 'POST', jsonBody: { peerUserId } },
+    );
+  }
+
+  async messages(conversationId: string): Promise<Message[]> {
+    return this.request(
+      `${endpoint`/conversations/${conversationId}/messages`}?limit=80`,
+      listMapper(Message.fromJson),
+    );
+  }
+
+  async markRead(conversationId: string): Promise<void> {
+    return this.request(endpoint`/conversations/${conversationId}/read`, ignoreBody, {
+      method: 'POST',
+    });
+  }
+
+  async sendText(
+    conversationId: string,
+    body: string,
+    replyToId?: string | null,
+  ): Promise<Message> {
+    return this.request(
+      endpoint`/conversations/${conversationId}/messages`,
+      recordMapper(Message.fromJson),
+      {
+        method: 'POST',
+        jsonBody: { body, ...given({ replyToId }) },
+      },
+    );
+  }
+
+  async sendLocation(conversationId: string, place: LocationMessage): Promise<Message> {
+    return this.request(
+      endpoint`/conversations/${conversationId}/messages`,
+      recordMapper(Message.fromJson),
+      {
+        method: 'POST',
+        jsonBody: {
+          body: '',
+          location: { lat: place.lat, lng: place.lng, label: place.label ?? null },
+          ...given({ replyToId: place.replyToId }),
+        },
+      },
+    );
+  }
+
+  /** Every file is read before the request starts, so an unreadable one sends nothing. */
+  async sendFiles(conversationId: string, files: MessageFiles): Promise<Message> {
+    const path = endpoint`/conversations/${conversationId}/messages`;
+    const parts: FilePart[] = [];
+    for (const [field, fallback] of MESSAGE_FILE_FIELDS) {
+      const file = files[field];
+      if (file != null) parts.push(await this.filePart(field, file, fallback));
+    }
+    return this.request(path, recordMapper(Message.fromJson), {
+      method: 'POST',
+      fields: given({ replyToId: files.replyToId }),
+      files: parts,
+    });
+  }
+
+  async editMessage(messageId: string, body: string): Promise<Message> {
+    return this.request(endpoint`/messages/${messageId}`, recordMapper(Message.fromJson), {
+      method: 'PATCH',
+      jsonBody: { body },
+    });
+  }
+
+  async deleteMessage(messageId: string): Promise<void> {
+    return this.request(endpoint`/messages/${messageId}`, ignoreBody, { method: 'DELETE' });
+  }
+
+  /** The server answers the forwarded copies as a list, a single message, or nothing. */
+  async forwardMessages(conversationIds: string[], messageIds: string[]): Promise<Message[]> {
+    return this.request(
+      '/messages/forward',
+      (j) => {
+        if (!isJsonObject(j)) return [];
+        if (Array.isArray(j.messages)) return listOf(j.messages, Message.fromJson, '"messages"');
+        if (j.id != null) return [Message.fromJson(j)];
+        return [];
+      },
+      { method: 'POST', jsonBody: { messageIds, conversationIds } },
+    );
+  }
+
+  // Contacts and users
+
+  async contacts(): Promise<User[]> {
+    return this.request('/contacts', listMapper(User.fromJson));
+  }
+
+  async addContact(userId: string): Promise<void> {
+    return this.request('/contacts', ignoreBody, { method: 'POST', jsonBody: { userId } });
+  }
+
+  async removeContact(userId: string): Promise<void> {
+    return this.request(endpoint`/contacts/${userId}`, ignoreBody, { method: 'DELETE' });
+  }
+
+  async searchUsers(q: string): Promise<User[]> {
+    return this.request(`/users/search?q=${encodeQueryComponent(q)}`, listMapper(User.fromJson));
+  }
+
+  // Groups
+
+  async createGroup(group: GroupSettings): Promise<ConversationItem> {
+    return this.request('/groups', recordMapper(ConversationItem.fromJson), {
+      method: 'POST',
+      jsonBody: {
+        title: group.title ?? null,
+        description: group.description ?? null,
+        isPublic: group.isPublic ?? null,
+        membersCanPost: group.membersCanPost ?? null,
+      },
+    });
+  }
+
+  /** Sends only the settings that change. */
+  async updateGroup(groupId: string, changes: GroupSettings): Promise<ConversationItem> {
+    return this.request(endpoint`/groups/${groupId}`, recordMapper(ConversationItem.fromJson), {
+      method: 'PATCH',
+      jsonBody: given({
+        title: changes.title,
+        description: changes.description,
+        isPublic: changes.isPublic,
+        membersCanPost: changes.membersCanPost,
+      }),
+    });
+  }
+
+  async deleteGroup(groupId: string): Promise<void> {
+    return this.request(endpoint`/groups/${groupId}`, ignoreBody, { method: 'DELETE' });
+  }
+
+  async leaveGroup(groupId: string): Promise<void> {
+    return this.request(endpoint`/groups/${groupId}/leave`, ignoreBody, { method: 'POST' });
+  }
+
+  async joinGroup(groupId: string): Promise<void> {
+    return this.request(endpoint`/groups/${groupId}/join`, ignoreBody, { method: 'POST' });
+  }
+
+  async publicGroups(): Promise<PublicGroup[]> {
+    return this.request('/groups/public', listMapper(PublicGroup.fromJson));
+  }
+
+  async groupMembers(groupId: string): Promise<GroupMember[]> {
+    return this.request(endpoint`/groups/${groupId}/members`, listMapper(GroupMember.fromJson));
+  }
+
+  async addGroupMember(groupId: string, userId: string): Promise<void> {
+    return this.request(endpoint`/groups/${groupId}/members`, ignoreBody, {
+      method: 'POST',
+      jsonBody: { userId },
+    });
+  }
+
+  async removeGroupMember(groupId: string, userId: string): Promise<void> {
+    return this.request(endpoint`/groups/${groupId}/members/${userId}`, ignoreBody, {
+      method: 'DELETE',
+    });
+  }
+
+  /** role is "admin" to promote, "member" to demote. */
+  async setGroupAdmin(groupId: string, userId: string, role: 'admin' | 'member'): Promise<void> {
+    return this.request(endpoint`/groups/${groupId}/admins`, ignoreBody, {
+      method: 'POST',
+      jsonBody: { userId, role },
+    });
+  }
+
+  // Profile
+
+  async updateProfile(displayName: string, phone: string | null): Promise<User> {
+    return this.request('/profile', recordMapper(User.fromJson), {
+      method: 'PATCH',
+      jsonBody: { displayName, phone },
+    });
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.request('/profile/password', ignoreBody, {
+      method: 'POST',
+      jsonBody: { currentPassword, newPassword },
+    });
+  }
+
+  async uploadAvatar(file: string): Promise<User> {
+    const part = await this.filePart('avatar', file, 'image/jpeg');
+    return this.request('/profile/avatar', recordMapper(User.fromJson), {
+      method: 'POST',
+      files: [part],
+    });
+  }
+
+  async removeAvatar(): Promise<User> {
+    return this.request(
+      '/profile/avatar',
+      (j) => {
+        if (!isJsonObject(j)) throw new ApiException('avatar remove failed');
+        return User.fromJson(j);
+      },
+      { method: 'DELETE' },
+    );
+  }
+
+  // Outside messenger links
+
+  async messengerStatus(): Promise<MessengerLinkStatus> {
+    return this.request('/messenger/link/status', recordMapper(MessengerLinkStatus.fromJson));
+  }
+
+  /** The server's answer as it is; it carries the "deepLink" to open. */
+  async messengerStartLink(channel: MessengerChannel): Promise<JsonMap> {
+    return this.request(endpoint`/messenger/link/start/${channel}`, (j) => asObject(j), {
+      method: 'POST',
+    });
+  }
+
+  async messengerSetChatId(channel: MessengerChannel, chatId: string): Promise<void> {
+    return this.request(endpoint`/messenger/link/chat-id/${channel}`, ignoreBody, {
+      method: 'PATCH',
+      jsonBody: { chatId },
+    });
+  }
+
+  async messengerUnlink(channel: MessengerChannel): Promise<void> {
+    return this.request(endpoint`/messenger/link/${channel}`, ignoreBody, { method: 'DELETE' });
+  }
+
+  async messengerTest(channel: MessengerChannel): Promise<void> {
+    return this.request(endpoint`/messenger/link/test/${channel}`, ignoreBody, { method: 'POST' });
+  }
+
+  private async filePart(field: string, path: string, fallback: string): Promise<FilePart> {
+    if (this.fileSource === null) throw new Error('no file source to read uploads from');
+    const fileName = path.slice(path.lastIndexOf('/') + 1);
+    return {
+      field,
+      fileName,
+      contentType: _guessMime(fileName, fallback),
+      data: await this.fileSource.read(path),
+    };
+  }
+
   private async signIn(path: string, body: Record<string, string>): Promise<[string, User]> {
     const [token, user] = await this.request(
       path,
@@ -178,4 +499,51 @@ function errorText(res: Response, bytes: Uint8Array): string {
     // The reason phrase stands.
   }
   return res.statusText;
+}
+
+/**
+ * A request path whose interpolated values (ids, channel names) each become exactly one
+ * percent-encoded segment, so a value can't step into another endpoint. Called only inside
+ * async methods, so a refused value rejects the call's promise like any other failure.
+ */
+function endpoint(strings: TemplateStringsArray, ...segments: string[]): string {
+  return strings.reduce((path, s, i) => path + pathSegment(segments[i - 1]) + s);
+}
+
+/** The entries whose value is given (neither undefined nor null), in their order. */
+function given<T>(entries: Record<string, T | null | undefined>): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const [key, value] of Object.entries(entries)) if (value != null) out[key] = value;
+  return out;
+}
+
+function listMapper<T>(decode: (m: JsonMap) => T): (json: unknown) => T[] {
+  return (json) => listOf(json, decode);
+}
+
+function recordMapper<T>(decode: (m: JsonMap) => T): (json: unknown) => T {
+  return (json) => decode(asObject(json));
+}
+
+function ignoreBody(): void {}
+
+const MIME_BY_ENDING: readonly (readonly [string, string])[] = [
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.webp', 'image/webp'],
+  ['.gif', 'image/gif'],
+  ['.mp4', 'video/mp4'],
+  // Deliberately an audio type, also for .webm video files.
+  ['.webm', 'audio/webm'],
+  ['.m4a', 'audio/mp4'],
+  ['.ogg', 'audio/ogg'],
+  ['.opus', 'audio/ogg'],
+  ['.pdf', 'application/pdf'],
+];
+
+/** The content type of an upload by its name's ending, or the fallback. */
+export function _guessMime(name: string, fallback: string): string {
+  const lower = name.toLowerCase();
+  return MIME_BY_ENDING.find(([ending]) => lower.endsWith(ending))?.[1] ?? fallback;
 }
