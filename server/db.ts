@@ -159,7 +159,13 @@ export function newId(): string {
   return randomUUID();
 }
 
-/** Date-times are stored and sent as ISO-8601 UTC texts; their text order is their time order. */
+let lastStamp = 0;
+
+/**
+ * The current time as an ISO-8601 UTC text, later than every earlier answer: two events of the same
+ * millisecond still sort in the order they happened, as text and as time.
+ */
 export function nowIso(): string {
-  return new Date().toISOString();
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return new Date(lastStamp).toISOString();
 }

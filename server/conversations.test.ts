@@ -1,0 +1,290 @@
+import type { RunningServer } from './app';
+import { ApiCaller, registerUser, startTestServer } from './testing/harness';
+
+const CONVERSATION_KEYS = [
+  'id',
+  'kind',
+  'myRole',
+  'canPost',
+  'unreadCount',
+  'updatedAt',
+  'title',
+  'description',
+  'peer',
+  'lastMessage',
+  'memberCount',
+  'isPublic',
+  'membersCanPost',
+  'peerLastReadAt',
+];
+const MESSAGE_KEYS = [
+  'id',
+  'conversationId',
+  'senderId',
+  'body',
+  'createdAt',
+  'editedAt',
+  'attachments',
+  'sender',
+  'replyTo',
+  'replyToId',
+  'forwardedFromId',
+  'forwardedFromName',
+];
+const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+let server: RunningServer;
+let ana: ApiCaller;
+let ben: ApiCaller;
+let cyrus: ApiCaller;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [ana, ben, cyrus] = await Promise.all(
+    ['Ana', 'Ben', 'Cyrus'].map((name) => registerUser(server, name)),
+  );
+});
+afterAll(() => server.close());
+
+async function directChat(a: ApiCaller, b: ApiCaller): Promise<string> {
+  const res = await a.post('/conversations', { peerUserId: b.id });
+  expect(res.status).toBeLessThan(300);
+  return res.body.id;
+}
+
+async function send(caller: ApiCaller, conversationId: string, body: unknown) {
+  return caller.post(`/conversations/${conversationId}/messages`, body);
+}
+
+describe('direct conversations', () => {
+  it('starts once per pair and answers the conversation with the peer', async () => {
+    const first = await ana.post('/conversations', { peerUserId: ben.id });
+    expect(first.status).toBe(201);
+    expect(Object.keys(first.body)).toEqual(CONVERSATION_KEYS);
+    expect(first.body).toMatchObject({
+      kind: 'direct',
+      myRole: 'member',
+      canPost: true,
+      unreadCount: 0,
+    });
+    expect(first.body.peer.id).toBe(ben.id);
+    const again = await ben.post('/conversations', { peerUserId: ana.id });
+    expect(again.status).toBe(200);
+    expect(again.body.id).toBe(first.body.id);
+    expect(again.body.peer.id).toBe(ana.id);
+  });
+
+  it.each([
+    ['oneself', () => ana.id, 400],
+    ['an unknown user', () => 'no-such-user', 404],
+  ])('refuses a chat with %s', async (_, peer, status) => {
+    expect((await ana.post('/conversations', { peerUserId: peer() })).status).toBe(status);
+  });
+
+  it("hides other users' phone numbers", async () => {
+    await cyrus.patch('/profile', { displayName: 'Cyrus', phone: '+98 912 000 0000' });
+    const chat = await ana.post('/conversations', { peerUserId: cyrus.id });
+    expect(chat.body.peer.phone).toBeNull();
+    expect((await cyrus.get('/auth/me')).body.phone).toBe('+98 912 000 0000');
+  });
+});
+
+describe('messages', () => {
+  it('answers a sent text as the message record, with sender and UTC times', async () => {
+    const id = await directChat(ana, ben);
+    const res = await send(ana, id, { body: 'hello Ben' });
+    expect(res.status).toBe(201);
+    expect(Object.keys(res.body)).toEqual(MESSAGE_KEYS);
+    expect(res.body).toMatchObject({
+      conversationId: id,
+      senderId: ana.id,
+      body: 'hello Ben',
+      editedAt: null,
+      attachments: [],
+      replyTo: null,
+      replyToId: null,
+      forwardedFromId: null,
+      forwardedFromName: null,
+    });
+    expect(res.body.sender).toMatchObject({ id: ana.id, displayName: 'Ana' });
+    expect(res.body.createdAt).toMatch(ISO_UTC);
+  });
+
+  it('embeds the replied-to message with its attachments', async () => {
+    const id = await directChat(ana, ben);
+    const original = await send(ben, id, {
+      body: '',
+      location: { lat: 35.7, lng: 51.4, label: 'Tehran' },
+    });
+    const reply = await send(ana, id, { body: 'on my way', replyToId: original.body.id });
+    expect(reply.status).toBe(201);
+    expect(reply.body.replyToId).toBe(original.body.id);
+    expect(reply.body.replyTo).toMatchObject({ id: original.body.id, senderId: ben.id });
+    expect(reply.body.replyTo.attachments).toEqual(original.body.attachments);
+  });
+
+  it('stores a location as a "location" attachment with its point in meta', async () => {
+    const id = await directChat(ana, ben);
+    const res = await send(ana, id, {
+      body: '',
+      location: { lat: 35.7, lng: 51.4, label: 'Azadi' },
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.attachments).toEqual([
+      {
+        id: expect.any(String),
+        kind: 'location',
+        url: '',
+        mimeType: '',
+        size: 0,
+        fileName: 'Azadi',
+        meta: { lat: 35.7, lng: 51.4, label: 'Azadi' },
+      },
+    ]);
+  });
+
+  it('refuses a reply to a message of another conversation', async () => {
+    const elsewhere = await send(ana, await directChat(ana, cyrus), { body: 'for Cyrus' });
+    const res = await send(ana, await directChat(ana, ben), {
+      body: 'x',
+      replyToId: elsewhere.body.id,
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('holds the text limit of the settings', async () => {
+    const id = await directChat(ana, ben);
+    server.setSettings({ maxMessageChars: 10 });
+    try {
+      expect((await send(ana, id, { body: '0123456789' })).status).toBe(201);
+      expect((await send(ana, id, { body: '0123456789!' })).status).toBe(400);
+    } finally {
+      server.setSettings({ maxMessageChars: 4000 });
+    }
+  });
+
+  it('pages the latest messages, oldest first', async () => {
+    const [dana, emil] = await Promise.all([
+      registerUser(server, 'Dana'),
+      registerUser(server, 'Emil'),
+    ]);
+    const id = await directChat(dana, emil);
+    for (let i = 1; i <= 85; i++) await send(i % 2 ? dana : emil, id, { body: `m${i}` });
+    const page = await dana.get(`/conversations/${id}/messages?limit=80`);
+    expect(page.status).toBe(200);
+    expect(page.body).toHaveLength(80);
+    expect(page.body[0].body).toBe('m6');
+    expect(page.body[79].body).toBe('m85');
+    const small = await dana.get(`/conversations/${id}/messages?limit=3`);
+    expect(small.body.map((m: { body: string }) => m.body)).toEqual(['m83', 'm84', 'm85']);
+  });
+
+  it('lets only the sender edit and delete, telling the time of the edit', async () => {
+    const id = await directChat(ana, ben);
+    const sent = await send(ana, id, { body: 'typo' });
+    expect((await ben.patch(`/messages/${sent.body.id}`, { body: 'hijack' })).status).toBe(403);
+    expect((await ben.delete(`/messages/${sent.body.id}`)).status).toBe(403);
+    const edited = await ana.patch(`/messages/${sent.body.id}`, { body: 'fixed' });
+    expect(edited.status).toBe(200);
+    expect(edited.body).toMatchObject({ id: sent.body.id, body: 'fixed' });
+    expect(edited.body.editedAt).toMatch(ISO_UTC);
+    expect((await ana.delete(`/messages/${sent.body.id}`)).status).toBe(204);
+    const page = await ben.get(`/conversations/${id}/messages`);
+    expect(page.body.map((m: { id: string }) => m.id)).not.toContain(sent.body.id);
+    expect((await ana.delete(`/messages/${sent.body.id}`)).status).toBe(404);
+  });
+
+  it('keeps a stranger out of reading and posting', async () => {
+    const id = await directChat(ana, ben);
+    expect((await cyrus.get(`/conversations/${id}/messages`)).status).toBe(403);
+    expect((await send(cyrus, id, { body: 'intruder' })).status).toBe(403);
+    expect((await cyrus.post(`/conversations/${id}/read`)).status).toBe(403);
+  });
+});
+
+describe('inbox', () => {
+  it('lists newest activity first with last message, unread count and the read time of the peer', async () => {
+    const [fay, gil, hana] = await Promise.all(
+      ['Fay', 'Gil', 'Hana'].map((n) => registerUser(server, n)),
+    );
+    const withGil = await directChat(fay, gil);
+    const withHana = await directChat(fay, hana);
+    await send(gil, withGil, { body: 'one' });
+    await send(gil, withGil, { body: 'two' });
+    await send(hana, withHana, { body: 'hi Fay' });
+
+    let inbox = (await fay.get('/conversations')).body;
+    expect(inbox.map((c: { id: string }) => c.id)).toEqual([withHana, withGil]);
+    expect(inbox[0].lastMessage.body).toBe('hi Fay');
+    expect(inbox[1]).toMatchObject({ unreadCount: 2, peerLastReadAt: null });
+    expect(inbox[1].lastMessage.body).toBe('two');
+
+    await send(fay, withGil, { body: 'back to you' });
+    expect((await fay.post(`/conversations/${withGil}/read`)).status).toBe(204);
+    inbox = (await fay.get('/conversations')).body;
+    expect(inbox[0]).toMatchObject({ id: withGil, unreadCount: 0 });
+
+    const gilView = (await gil.get('/conversations')).body[0];
+    expect(gilView).toMatchObject({ id: withGil, unreadCount: 1 });
+    expect(gilView.peerLastReadAt).toMatch(ISO_UTC);
+  });
+});
+
+describe('forwarding', () => {
+  it('copies readable messages into conversations the asker may post in', async () => {
+    const source = await directChat(ana, ben);
+    const target = await directChat(ana, cyrus);
+    const original = await send(ben, source, { body: 'worth sharing' });
+    const res = await ana.post('/messages/forward', {
+      messageIds: [original.body.id],
+      conversationIds: [target],
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.messages).toHaveLength(1);
+    expect(res.body.messages[0]).toMatchObject({
+      conversationId: target,
+      senderId: ana.id,
+      body: 'worth sharing',
+      forwardedFromId: original.body.id,
+      forwardedFromName: 'Ben',
+    });
+  });
+
+  it.each([
+    ['a message the asker cannot read', 'unreadable', 403],
+    ['a conversation the asker is not in', 'foreignTarget', 403],
+    ['an unknown message', 'unknownMessage', 404],
+  ] as const)('refuses %s and forwards nothing', async (_, fault, status) => {
+    const [ivy, jon] = await Promise.all([
+      registerUser(server, 'Ivy'),
+      registerUser(server, 'Jon'),
+    ]);
+    const mine = await directChat(ivy, jon);
+    const theirs = await directChat(ana, ben);
+    const readable = await send(jon, mine, { body: 'ok' });
+    const unreadable = await send(ana, theirs, { body: 'private' });
+    const messageIds = [readable.body.id];
+    const conversationIds = [mine];
+    if (fault === 'unreadable') messageIds.push(unreadable.body.id);
+    if (fault === 'unknownMessage') messageIds.push('no-such-message');
+    if (fault === 'foreignTarget') conversationIds.push(theirs);
+    const res = await ivy.post('/messages/forward', { messageIds, conversationIds });
+    expect(res.status).toBe(status);
+    expect((await ivy.get(`/conversations/${mine}/messages`)).body).toHaveLength(1);
+  });
+
+  it('is refused while the setting turns forwarding off', async () => {
+    const id = await directChat(ana, ben);
+    const original = await send(ana, id, { body: 'x' });
+    server.setSettings({ allowMessageForward: false });
+    try {
+      const res = await ana.post('/messages/forward', {
+        messageIds: [original.body.id],
+        conversationIds: [id],
+      });
+      expect(res.status).toBe(403);
+    } finally {
+      server.setSettings({ allowMessageForward: true });
+    }
+  });
+});
