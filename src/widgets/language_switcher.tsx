@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Card, List, Menu, SegmentedButtons, Tooltip } from 'react-native-paper';
+
+import {
+  LANGUAGES,
+  languageOf,
+  type LocaleCode,
+  type LocaleController,
+} from '../l10n/locale_controller';
+import { useAppTheme } from '../theme/zor_theme';
+import { useLocale } from './providers';
+
+const CHECK_MARK = ' ✓';
+
+/** The control for picking the app's language: a small menu button, or a card with segments. */
+export function LanguageSwitcher({ compact }: { compact: boolean }) {
+  const locale = useLocale();
+  return compact ? <CompactSwitcher locale={locale} /> : <FullSwitcher locale={locale} />;
+}
+
+// A failed change leaves the error unhandled on purpose: the bundled translations cannot be
+// missing in a sound build, so it should surface as a defect rather than be hidden.
+function choose(locale: LocaleController, code: string) {
+  void locale.setLocale(code);
+}
+
+function CompactSwitcher({ locale }: { locale: LocaleController }) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const current = languageOf(locale.code);
+  const anchor = (
+    <Tooltip title={locale.t('common.language')}>
+      <Button
+        compact
+        mode="text"
+        textColor={theme.zor.appBar.foreground}
+        labelStyle={styles.shortLabel}
+        accessibilityLabel={locale.t('common.language')}
+        onPress={() => setOpen(true)}
+        testID="language-switcher-button"
+      >
+        {current.shortLabel}
+      </Button>
+    </Tooltip>
+  );
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
+      {LANGUAGES.map(({ code, label }) => (
+        <Menu.Item
+          key={code}
+          style={styles.menuItem}
+          title={code === locale.code ? label + CHECK_MARK : label}
+          onPress={() => {
+            setOpen(false);
+            choose(locale, code);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function FullSwitcher({ locale }: { locale: LocaleController }) {
+  const theme = useAppTheme();
+  return (
+    <Card
+      mode="contained"
+      style={[
+        styles.card,
+        { backgroundColor: theme.zor.card.background, borderRadius: theme.zor.card.radius },
+      ]}
+    >
+      <List.Item title={locale.t('mobile.language')} description={languageOf(locale.code).label} />
+      <SegmentedButtons
+        style={styles.segments}
+        value={locale.code}
+        onValueChange={(code: LocaleCode) => choose(locale, code)}
+        buttons={LANGUAGES.map(({ code, shortLabel }) => ({
+          value: code,
+          label: shortLabel,
+          testID: `language-${code}`,
+        }))}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  shortLabel: { fontWeight: '700' },
+  menuItem: { height: 48 },
+  card: { margin: 0, elevation: 0 },
+  segments: { marginHorizontal: 16, marginBottom: 16 },
+});
