@@ -1,6 +1,7 @@
-import { asObject } from '../models/decode';
-import { AppSettings, User, userFromJsonText } from '../models/models';
-import type { SqlDatabase } from '../platform/interfaces';
+import { asObject, isJsonObject, type JsonMap } from '../models/decode';
+import { AppSettings, ConversationItem, Message, User, userFromJsonText } from '../models/models';
+import type { SqlDatabase, SqlValue } from '../platform/interfaces';
+import { conversationJson, messageJson } from './cache_json';
 import { CACHE_TABLES, SCHEMA_SQL } from './schema';
 import { SqlStore } from './sql_store';
 
@@ -80,4 +81,131 @@ export class OfflineCache {
       for (const table of CACHE_TABLES) await tx.run(`DELETE FROM ${table}`);
     });
   }
+
+  /** Replaces the cached inbox by this list. */
+  async saveInbox(conversations: readonly ConversationItem[]): Promise<void> {
+    const rows = conversations.map((c) => [
+      c.id,
+      JSON.stringify(this._conversationToJson(c)),
+      c.updatedAt.microsecondsSinceEpoch,
+    ]);
+    await this.store.write(async (tx) => {
+      await tx.run('DELETE FROM conversation_cache');
+      await insertRows(tx, 'conversation_cache', ['conversation_id', 'json', 'updated_at'], rows);
+    });
+  }
+
+  /** The cached inbox, newest first; entries that can't be decoded are left out. */
+  async loadInbox(): Promise<ConversationItem[]> {
+    const rows = await this.store.read((db) =>
+      db.all<JsonRow>('SELECT json FROM conversation_cache ORDER BY updated_at DESC, id'),
+    );
+    return decodeRows(rows, ConversationItem.fromJson);
+  }
+
+  /**
+   * Replaces the cached messages of one conversation. Every message is filed under the given
+   * conversation; one cached under another conversation moves here.
+   */
+  async saveMessages(conversationId: string, messages: readonly Message[]): Promise<void> {
+    const rows = messages.map((m) => this.messageRow(m, conversationId));
+    await this.store.write(async (tx) => {
+      await tx.run('DELETE FROM message_cache WHERE conversation_id = ?', [conversationId]);
+      await insertRows(tx, 'message_cache', MESSAGE_COLUMNS, rows);
+    });
+  }
+
+  /** The cached messages of one conversation, oldest first. */
+  async loadMessages(conversationId: string): Promise<Message[]> {
+    const rows = await this.store.read((db) =>
+      db.all<JsonRow>(
+        'SELECT json FROM message_cache WHERE conversation_id = ? ORDER BY created_at, id',
+        [conversationId],
+      ),
+    );
+    return decodeRows(rows, Message.fromJson);
+  }
+
+  /** Adds one message under its own conversation, or replaces the copy with the same id. */
+  async upsertMessage(message: Message): Promise<void> {
+    const row = this.messageRow(message, message.conversationId);
+    await this.store.write((tx) => insertRows(tx, 'message_cache', MESSAGE_COLUMNS, [row]));
+  }
+
+  /** Replaces the cached contacts by this list. */
+  async saveContacts(users: readonly User[]): Promise<void> {
+    const rows = users.map((u) => [u.id, JSON.stringify(u.toJson())]);
+    await this.store.write(async (tx) => {
+      await tx.run('DELETE FROM contact_cache');
+      await insertRows(tx, 'contact_cache', ['user_id', 'json'], rows);
+    });
+  }
+
+  /** The cached contacts in the order they were saved. */
+  async loadContacts(): Promise<User[]> {
+    const rows = await this.store.read((db) =>
+      db.all<JsonRow>('SELECT json FROM contact_cache ORDER BY id'),
+    );
+    return decodeRows(rows, User.fromJson);
+  }
+
+  _conversationToJson(conversation: ConversationItem): JsonMap {
+    return conversationJson(conversation);
+  }
+
+  _messageToJson(message: Message): JsonMap {
+    return messageJson(message);
+  }
+
+  private messageRow(m: Message, conversationId: string): SqlValue[] {
+    return [
+      m.id,
+      conversationId,
+      JSON.stringify(this._messageToJson(m)),
+      m.createdAt.microsecondsSinceEpoch,
+    ];
+  }
+}
+
+type JsonRow = { json: string };
+
+const MESSAGE_COLUMNS = ['message_id', 'conversation_id', 'json', 'created_at'];
+
+/** SQLite's smallest limit on the parameters of one statement. */
+const MAX_PARAMS = 999;
+
+/**
+ * Inserts the rows in order, many per statement: on a device each statement is a round trip
+ * to the native side. Conflicts resolve row by row, so a later row with a stored key replaces
+ * the earlier one exactly as separate inserts would.
+ */
+async function insertRows(
+  tx: SqlDatabase,
+  table: string,
+  columns: readonly string[],
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  const perStatement = Math.floor(MAX_PARAMS / columns.length);
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const chunk = rows.slice(i, i + perStatement);
+    await tx.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+      chunk.flat(),
+    );
+  }
+}
+
+/** Decodes stored JSON texts, skipping every one that is empty, broken or of the wrong shape. */
+function decodeRows<T>(rows: readonly JsonRow[], decode: (m: JsonMap) => T): T[] {
+  const out: T[] = [];
+  for (const { json } of rows) {
+    try {
+      const value: unknown = JSON.parse(json);
+      if (isJsonObject(value)) out.push(decode(value));
+    } catch {
+      // A bad entry costs only itself.
+    }
+  }
+  return out;
 }
