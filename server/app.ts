@@ -41,6 +41,8 @@ export interface StartOptions {
   /** The folder of the app's web build, served at "/"; null or a missing folder serves none. */
   webRoot?: string | null;
   logger?: boolean;
+  /** Where the log goes when `logger` is on; default standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface DemoLogin {
@@ -61,11 +63,14 @@ export interface RunningServer {
 export const HOST = '127.0.0.1';
 
 // Request logs carry the method and the path only: the realtime endpoint takes its token in the query.
-const loggerOptions = {
-  serializers: {
-    req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
-  },
-};
+function loggerOptions(stream: NodeJS.WritableStream | undefined) {
+  return {
+    stream,
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
+    },
+  };
+}
 
 function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.register(
@@ -106,7 +111,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
 
   const app = Fastify({
-    logger: opts.logger ? loggerOptions : false,
+    logger: opts.logger ? loggerOptions(opts.logStream) : false,
     ajv: { customOptions: { coerceTypes: false } },
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });

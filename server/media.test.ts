@@ -26,7 +26,7 @@ function form(
   const data = new FormData();
   for (const [key, value] of Object.entries(fields)) data.append(key, value);
   for (const [field, name, type, bytes] of files)
-    data.append(field, new Blob([bytes], { type }), name);
+    data.append(field, new Blob([new Uint8Array(bytes)], { type }), name);
   return data;
 }
 
