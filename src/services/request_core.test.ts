@@ -145,7 +145,7 @@ describe('responses', () => {
   ])('%s', async (_label, contentType, body, expected) => {
     server.respond = () => ({
       status: 200,
-      headers: contentType ? { 'Content-Type': contentType } : {},
+      headers: (contentType ? { 'Content-Type': contentType } : {}) as Record<string, string>,
       body,
     });
     const result = await api.request('/x', (j) => (j as { t: string }).t);

@@ -23,11 +23,13 @@ export interface CannedResponse {
  */
 export class RecordingServer {
   readonly requests: ReceivedRequest[] = [];
-  respond: (req: ReceivedRequest) => CannedResponse = () => ({ status: 204 });
+  respond: (req: ReceivedRequest) => CannedResponse | Promise<CannedResponse> = () => ({
+    status: 204,
+  });
   private server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const received: ReceivedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -35,7 +37,7 @@ export class RecordingServer {
         body: Buffer.concat(chunks),
       };
       this.requests.push(received);
-      const answer = this.respond(received);
+      const answer = await this.respond(received);
       res.writeHead(
         answer.status,
         answer.reason ?? http.STATUS_CODES[answer.status],

@@ -1,0 +1,777 @@
+import { DateTime } from '../core/datetime';
+import { OfflineCache } from '../data/offline_cache';
+import { ConversationItem, Message, User } from '../models/models';
+import { MemoryPreferences, MemorySecureStore } from '../platform/memory';
+import { NodeSqlDatabase } from '../platform/node_sql';
+import { ApiClient } from '../services/api_client';
+import { WsEvent, WsService } from '../services/ws_service';
+import {
+  json,
+  RecordingServer,
+  type CannedResponse,
+  type ReceivedRequest,
+} from '../test_support/recording_server';
+import { ChatState } from './chat_state';
+
+/** A socket class that never connects: these tests feed events straight into the stream. */
+class UnusedSocket {
+  onopen = null;
+  onmessage = null;
+  onerror = null;
+  onclose = null;
+  close(): void {}
+}
+
+type Route = (req: ReceivedRequest) => CannedResponse | Promise<CannedResponse>;
+
+let server: RecordingServer;
+let routes: Map<string, Route>;
+let db: NodeSqlDatabase;
+let cache: OfflineCache;
+let ws: WsService;
+let chat: ChatState;
+let notifications: number;
+
+const ME = 'me';
+const PEER = new User('p1', 'p@x.y', 'Pat');
+
+function msgJson(id: string, conversationId: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    conversationId,
+    senderId: ME,
+    body: `body ${id}`,
+    createdAt: '2026-05-01T10:00:00.000Z',
+    ...extra,
+  };
+}
+
+const direct = new ConversationItem({ id: 'c1', kind: 'direct', peer: PEER });
+const group = new ConversationItem({ id: 'g1', kind: 'group', title: 'Team', myRole: 'admin' });
+
+function route(key: string, handler: Route) {
+  routes.set(key, handler);
+}
+
+function requestsTo(method: string, path: string): number {
+  return server.requests.filter((r) => r.method === method && r.url === `/api${path}`).length;
+}
+
+/** Resolves once no inbox load is running any more. */
+function inboxIdle(): Promise<void> {
+  if (!chat.loadingInbox) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!chat.loadingInbox) {
+        chat.removeListener(check);
+        resolve();
+      }
+    };
+    chat.addListener(check);
+  });
+}
+
+/** Lets requests started without waiting reach the server. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  await inboxIdle();
+}
+
+beforeEach(async () => {
+  server = new RecordingServer();
+  routes = new Map();
+  server.respond = (req) => {
+    const path = req.url.replace(/^\/api/, '').split('?')[0];
+    const handler = routes.get(`${req.method} ${path}`);
+    return handler ? handler(req) : json(404, { error: `no route ${req.method} ${path}` });
+  };
+  const base = await server.start();
+  route('GET /conversations', () =>
+    json(200, [
+      { id: 'c1', peer: PEER.toJson() },
+      { id: 'g1', kind: 'group' },
+    ]),
+  );
+  route('POST /conversations/c1/read', () => ({ status: 204 }));
+  route('POST /conversations/g1/read', () => ({ status: 204 }));
+  route('GET /conversations/c1/messages', () =>
+    json(200, [msgJson('m1', 'c1'), msgJson('m2', 'c1')]),
+  );
+  route('GET /conversations/g1/messages', () => json(200, [msgJson('g-m1', 'g1')]));
+  route('GET /groups/g1/members', () => json(200, [{ userId: ME, memberRole: 'admin' }]));
+
+  db = new NodeSqlDatabase();
+  cache = await OfflineCache.create(async () => db);
+  const api = new ApiClient({
+    baseUrl: `${base}/api`,
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+  });
+  api.token = 'tok';
+  ws = new WsService({ webSocket: UnusedSocket as never, baseUrl: 'ws://127.0.0.1:1/ws' });
+  chat = new ChatState(api, ws, cache);
+  notifications = 0;
+  chat.addListener(() => (notifications += 1));
+});
+
+afterEach(async () => {
+  await flush();
+  await server.close();
+  db.close();
+});
+
+async function openAndSettle(c: ConversationItem) {
+  await chat.openConversation(c);
+  await flush();
+  server.requests.length = 0;
+  notifications = 0;
+}
+
+function emit(type: string, data: unknown) {
+  ws.events.add(new WsEvent(type, data));
+}
+
+describe('realtime events', () => {
+  interface Row {
+    name: string;
+    open: ConversationItem | null;
+    type: string;
+    data: unknown;
+    notifies: boolean;
+    reloads: boolean;
+    check?: () => void | Promise<void>;
+  }
+
+  const rows: Row[] = [
+    {
+      name: 'message.new in the open conversation is appended, stored and marked read',
+      open: direct,
+      type: 'message.new',
+      data: msgJson('m3', 'c1'),
+      notifies: true,
+      reloads: true,
+      check: async () => {
+        expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+        expect(requestsTo('POST', '/conversations/c1/read')).toBe(1);
+        expect((await cache.loadMessages('c1')).map((m) => m.id)).toContain('m3');
+      },
+    },
+    {
+      name: 'message.new for another conversation only reloads the inbox',
+      open: direct,
+      type: 'message.new',
+      data: msgJson('x1', 'c9'),
+      notifies: false,
+      reloads: true,
+      check: () => {
+        expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+        expect(requestsTo('POST', '/conversations/c9/read')).toBe(0);
+      },
+    },
+    {
+      name: 'message.new with a known id keeps the list but marks read again',
+      open: direct,
+      type: 'message.new',
+      data: msgJson('m2', 'c1', { body: 'other copy' }),
+      notifies: true,
+      reloads: true,
+      check: () => {
+        expect(chat.messages.map((m) => m.body)).toEqual(['body m1', 'body m2']);
+        expect(requestsTo('POST', '/conversations/c1/read')).toBe(1);
+      },
+    },
+    {
+      name: 'message.new that does not decode does nothing at all',
+      open: direct,
+      type: 'message.new',
+      data: { conversationId: 'c1' },
+      notifies: false,
+      reloads: false,
+    },
+    {
+      name: 'message.updated replaces the message in place',
+      open: direct,
+      type: 'message.updated',
+      data: msgJson('m1', 'c1', { body: 'edited', editedAt: '2026-05-01T11:00:00Z' }),
+      notifies: true,
+      reloads: false,
+      check: () => expect(chat.messages.map((m) => m.body)).toEqual(['edited', 'body m2']),
+    },
+    {
+      name: 'message.updated for another conversation changes nothing',
+      open: direct,
+      type: 'message.updated',
+      data: msgJson('m1', 'c2', { body: 'edited' }),
+      notifies: false,
+      reloads: false,
+      check: () => expect(chat.messages[0].body).toBe('body m1'),
+    },
+    {
+      name: 'message.deleted removes the message',
+      open: direct,
+      type: 'message.deleted',
+      data: { id: 'm1', conversationId: 'c1' },
+      notifies: true,
+      reloads: true,
+      check: () => expect(chat.messages.map((m) => m.id)).toEqual(['m2']),
+    },
+    {
+      name: 'message.deleted with data that is not an object still reloads',
+      open: direct,
+      type: 'message.deleted',
+      data: 'm1',
+      notifies: false,
+      reloads: true,
+      check: () => expect(chat.messages).toHaveLength(2),
+    },
+    {
+      name: 'message.delivered records "id"',
+      open: direct,
+      type: 'message.delivered',
+      data: { id: 'm1', messageId: 'other' },
+      notifies: true,
+      reloads: false,
+      check: () => expect([...chat.deliveredIds]).toEqual(['m1']),
+    },
+    {
+      name: 'message.delivered falls back to "messageId", numbers as text',
+      open: null,
+      type: 'message.delivered',
+      data: { messageId: 42 },
+      notifies: true,
+      reloads: false,
+      check: () => expect([...chat.deliveredIds]).toEqual(['42']),
+    },
+    {
+      name: 'message.delivered without an id does nothing',
+      open: null,
+      type: 'message.delivered',
+      data: { other: 1 },
+      notifies: false,
+      reloads: false,
+      check: () => expect(chat.deliveredIds.size).toBe(0),
+    },
+    {
+      name: 'message.read sets the read time of the open direct conversation',
+      open: direct,
+      type: 'message.read',
+      data: { conversationId: 'c1', readAt: '2026-05-01T10:00:00Z' },
+      notifies: true,
+      reloads: false,
+      check: () =>
+        expect(chat.active?.peerLastReadAt?.toIso8601String()).toBe('2026-05-01T10:00:00.000Z'),
+    },
+    {
+      name: 'conversation.read without readAt uses the current time',
+      open: direct,
+      type: 'conversation.read',
+      data: { conversationId: 'c1' },
+      notifies: true,
+      reloads: false,
+      check: () => {
+        const at = chat.active?.peerLastReadAt;
+        expect(at).not.toBeNull();
+        expect(Math.abs(at!.epochMs - Date.now())).toBeLessThan(60_000);
+        expect(chat.tickFor(chat.messages[0], ME)).toBe('read');
+      },
+    },
+    {
+      name: 'message.read for the open group changes nothing',
+      open: group,
+      type: 'message.read',
+      data: { conversationId: 'g1', readAt: '2026-05-01T10:00:00Z' },
+      notifies: false,
+      reloads: false,
+      check: () => expect(chat.active?.peerLastReadAt).toBeNull(),
+    },
+    {
+      name: 'presence with online true adds the user',
+      open: null,
+      type: 'presence',
+      data: { userId: 'p1', online: true },
+      notifies: true,
+      reloads: false,
+      check: () => expect([...chat.onlineUserIds]).toEqual(['p1']),
+    },
+    {
+      name: 'presence.update with online as the text true removes the user',
+      open: null,
+      type: 'presence.update',
+      data: { userId: 'p1', online: 'true' },
+      notifies: true,
+      reloads: false,
+      check: () => expect(chat.onlineUserIds.size).toBe(0),
+    },
+    {
+      name: 'presence without userId does nothing',
+      open: null,
+      type: 'presence',
+      data: { online: true },
+      notifies: false,
+      reloads: false,
+    },
+    {
+      name: 'presence.snapshot as a list keeps the online users',
+      open: null,
+      type: 'presence.snapshot',
+      data: [
+        { userId: 'a', online: true },
+        { userId: 'b', online: false },
+        'junk',
+        { online: true },
+        { userId: 7, online: true },
+      ],
+      notifies: true,
+      reloads: false,
+      check: () => expect([...chat.onlineUserIds]).toEqual(['a', '7']),
+    },
+    {
+      name: 'presence.snapshot as an object of ids replaces the set',
+      open: null,
+      type: 'presence.snapshot',
+      data: { online: ['x', 3] },
+      notifies: true,
+      reloads: false,
+      check: () => expect([...chat.onlineUserIds]).toEqual(['x', '3']),
+    },
+    {
+      name: 'presence.snapshot of another shape does nothing',
+      open: null,
+      type: 'presence.snapshot',
+      data: { online: 'x' },
+      notifies: false,
+      reloads: false,
+    },
+    {
+      name: 'group.updated changes the open group',
+      open: group,
+      type: 'group.updated',
+      data: {
+        id: 'g1',
+        title: 'Renamed',
+        description: null,
+        isPublic: true,
+        membersCanPost: false,
+      },
+      notifies: true,
+      reloads: true,
+      check: () => {
+        expect(chat.active?.title).toBe('Renamed');
+        expect(chat.active?.isPublic).toBe(true);
+        expect(chat.active?.membersCanPost).toBe(false);
+      },
+    },
+    {
+      name: 'group.updated with a title that is not text is refused whole',
+      open: group,
+      type: 'group.updated',
+      data: { id: 'g1', title: 5, isPublic: true },
+      notifies: false,
+      reloads: false,
+      check: () => expect(chat.active?.isPublic).toBeNull(),
+    },
+    {
+      name: 'group.updated that is not an object does nothing',
+      open: group,
+      type: 'group.updated',
+      data: ['g1'],
+      notifies: false,
+      reloads: false,
+    },
+    {
+      name: 'group.kicked from the open group closes it',
+      open: group,
+      type: 'group.kicked',
+      data: { id: 'g1' },
+      notifies: true,
+      reloads: true,
+      check: () => {
+        expect(chat.active).toBeNull();
+        expect(chat.messages).toHaveLength(0);
+        expect(chat.members).toHaveLength(0);
+      },
+    },
+    {
+      name: 'group.deleted of another group keeps the open one',
+      open: group,
+      type: 'group.deleted',
+      data: { id: 'g2' },
+      notifies: false,
+      reloads: true,
+      check: () => expect(chat.active?.id).toBe('g1'),
+    },
+    {
+      name: 'group.member_role about another group refreshes the open group',
+      open: group,
+      type: 'group.member_role',
+      data: { conversationId: 'g7' },
+      notifies: false,
+      reloads: true,
+      check: () => expect(requestsTo('GET', '/groups/g1/members')).toBe(1),
+    },
+    {
+      name: 'group.member_added while a direct chat is open refreshes nothing',
+      open: direct,
+      type: 'group.member_added',
+      data: null,
+      notifies: false,
+      reloads: true,
+      check: () => expect(server.requests.some((r) => r.url.includes('/members'))).toBe(false),
+    },
+    {
+      name: 'an unknown type changes nothing',
+      open: direct,
+      type: 'typing',
+      data: { conversationId: 'c1' },
+      notifies: false,
+      reloads: false,
+    },
+  ];
+
+  it.each(rows)('$name', async (row) => {
+    if (row.open) await openAndSettle(row.open);
+    const before = { messages: chat.messages, active: chat.active };
+    emit(row.type, row.data);
+    // The handler's own notification and a reload's first one both happen at once.
+    const reloaded = chat.loadingInbox;
+    expect(reloaded).toBe(row.reloads);
+    expect(notifications).toBe((row.notifies ? 1 : 0) + (row.reloads ? 1 : 0));
+    await flush();
+    expect(requestsTo('GET', '/conversations')).toBe(row.reloads ? 1 : 0);
+    if (row.check) await row.check();
+    else {
+      expect(chat.messages).toBe(before.messages);
+      expect(chat.active).toBe(before.active);
+    }
+  });
+});
+
+describe('inbox loads', () => {
+  it('keeps the server inbox and its copy in the store', async () => {
+    await chat.loadInbox();
+    expect(chat.inbox.map((c) => c.id)).toEqual(['c1', 'g1']);
+    expect(chat.usingCache).toBe(false);
+    expect((await cache.loadInbox()).map((c) => c.id).sort()).toEqual(['c1', 'g1']);
+  });
+
+  it('falls back to the store when the server fails', async () => {
+    await chat.loadInbox();
+    route('GET /conversations', () => json(500, { error: 'down' }));
+    await chat.loadInbox();
+    expect(chat.inbox.map((c) => c.id).sort()).toEqual(['c1', 'g1']);
+    expect(chat.usingCache).toBe(true);
+    expect(chat.error).toBeNull();
+    expect(chat.loadingInbox).toBe(false);
+  });
+
+  it('falls back to the store when only the save fails', async () => {
+    await cache.saveInbox([new ConversationItem({ id: 'old' })]);
+    db.db.exec(
+      `CREATE TRIGGER refuse BEFORE INSERT ON conversation_cache BEGIN SELECT RAISE(ABORT, 'full'); END;`,
+    );
+    await chat.loadInbox();
+    expect(chat.inbox.map((c) => c.id)).toEqual(['old']);
+    expect(chat.usingCache).toBe(true);
+  });
+
+  it('passes the failure on when the store fails too, and clears the busy flag', async () => {
+    route('GET /conversations', () => json(500, {}));
+    db.db.exec('DROP TABLE conversation_cache');
+    await expect(chat.loadInbox()).rejects.toThrow();
+    expect(chat.loadingInbox).toBe(false);
+  });
+
+  it('a burst of 200 new-message events costs at most two requests and ends with the latest inbox', async () => {
+    let served = 0;
+    route('GET /conversations', async () => {
+      served += 1;
+      const version = served;
+      await new Promise((r) => setTimeout(r, 20));
+      return json(200, [{ id: `v${version}` }]);
+    });
+    for (let i = 0; i < 200; i++) emit('message.new', msgJson(`n${i}`, 'elsewhere'));
+    expect(chat.loadingInbox).toBe(true);
+    await flush();
+    expect(served).toBeLessThanOrEqual(2);
+    expect(chat.inbox.map((c) => c.id)).toEqual([`v${served}`]);
+    expect(chat.loadingInbox).toBe(false);
+  });
+
+  it('a caller waiting on a reload sees an answer the server gave after its call', async () => {
+    let version = 0;
+    route('GET /conversations', async () => {
+      const v = ++version;
+      await new Promise((r) => setTimeout(r, 10));
+      return json(200, [{ id: `v${v}` }]);
+    });
+    const first = chat.loadInbox();
+    await new Promise((r) => setTimeout(r, 2)); // the first request is in flight
+    const second = chat.loadInbox();
+    await Promise.all([first, second]);
+    expect(chat.inbox.map((c) => c.id)).toEqual(['v2']);
+  });
+});
+
+describe('opening a conversation', () => {
+  it('loads messages and members of a group, stores them and marks read', async () => {
+    await chat.openConversation(group);
+    await flush();
+    expect(chat.messages.map((m) => m.id)).toEqual(['g-m1']);
+    expect(chat.members.map((m) => m.memberRole)).toEqual(['admin']);
+    expect(chat.loadingMessages).toBe(false);
+    expect(chat.usingCache).toBe(false);
+    expect(requestsTo('POST', '/conversations/g1/read')).toBe(1);
+    expect((await cache.loadMessages('g1')).map((m) => m.id)).toEqual(['g-m1']);
+  });
+
+  it('shows the cached messages when the server is unreachable', async () => {
+    await chat.openConversation(direct);
+    await flush();
+    await server.close();
+    await chat.openConversation(direct);
+    expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(chat.usingCache).toBe(true);
+    expect(chat.loadingMessages).toBe(false);
+    server = new RecordingServer();
+    await server.start();
+  });
+
+  it('ends empty, from the store and without an error when nothing is cached', async () => {
+    route('GET /conversations/c1/messages', () => json(503, { error: 'later' }));
+    chat.error = 'old failure';
+    await chat.openConversation(direct);
+    expect(chat.messages).toEqual([]);
+    expect(chat.usingCache).toBe(true);
+    expect(chat.error).toBeNull();
+  });
+
+  it('drops the answer for a conversation that is no longer the open one', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    route('GET /conversations/c1/messages', async () => {
+      await slow;
+      return json(200, [msgJson('late', 'c1')]);
+    });
+    const first = chat.openConversation(direct);
+    await new Promise((r) => setTimeout(r, 5));
+    await chat.openConversation(group);
+    release();
+    await first;
+    await flush();
+    expect(chat.active?.id).toBe('g1');
+    expect(chat.messages.map((m) => m.id)).toEqual(['g-m1']);
+    expect(chat.members).toHaveLength(1);
+    expect(chat.loadingMessages).toBe(false);
+  });
+});
+
+describe('contacts and groups', () => {
+  it('falls back to the stored contacts', async () => {
+    route('GET /contacts', () => json(200, [PEER.toJson()]));
+    await chat.loadContacts();
+    route('GET /contacts', () => json(500, {}));
+    chat.contacts = [];
+    await chat.loadContacts();
+    expect(chat.contacts).toEqual([PEER]);
+    expect(chat.usingCache).toBe(true);
+  });
+
+  it('a refused removal is passed on and the list is not reloaded', async () => {
+    route('DELETE /contacts/p1', () => json(403, { error: 'not yours' }));
+    await expect(chat.removeContact('p1')).rejects.toThrow('not yours');
+    expect(requestsTo('GET', '/contacts')).toBe(0);
+  });
+
+  it('keeps the public directory when offline and still notifies', async () => {
+    route('GET /groups/public', () => json(200, [{ id: 'pg', title: 'Open' }]));
+    await chat.loadPublicGroups();
+    route('GET /groups/public', () => json(500, {}));
+    notifications = 0;
+    await chat.loadPublicGroups();
+    expect(chat.publicGroups.map((g) => g.id)).toEqual(['pg']);
+    expect(notifications).toBe(1);
+  });
+
+  it('joining a group the inbox does not list yet opens a made-up conversation', async () => {
+    route('POST /groups/pg/join', () => ({ status: 204 }));
+    route('GET /groups/public', () => json(200, []));
+    route('GET /conversations/pg/messages', () => json(200, []));
+    route('GET /groups/pg/members', () => json(200, []));
+    route('POST /conversations/pg/read', () => ({ status: 204 }));
+    await chat.joinPublicGroup({
+      id: 'pg',
+      title: 'Open',
+      description: '',
+      memberCount: 4,
+      joined: false,
+    });
+    expect(chat.active?.id).toBe('pg');
+    expect(chat.active?.kind).toBe('group');
+    expect(chat.active?.title).toBe('Open');
+    expect(chat.active?.memberCount).toBe(5);
+  });
+
+  it('updating the open group with only a title keeps the given title when the server sends none', async () => {
+    await openAndSettle(group);
+    route('PATCH /groups/g1', () => json(200, { id: 'g1', kind: 'group', canPost: false }));
+    await chat.updateActiveGroup({ title: 'New name' });
+    expect(JSON.parse(server.requests.find((r) => r.method === 'PATCH')!.body.toString())).toEqual({
+      title: 'New name',
+    });
+    expect(chat.active?.title).toBe('New name');
+    expect(chat.active?.canPost).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  it('a failed send keeps the reply and sets the error; the next one clears both', async () => {
+    await openAndSettle(direct);
+    chat.setReply(chat.messages[0]);
+    route('POST /conversations/c1/messages', () => json(413, { error: 'too long' }));
+    await chat.sendText('  hi  ');
+    expect(chat.error).toBe('too long');
+    expect(chat.replyTo?.id).toBe('m1');
+    expect(chat.sending).toBe(false);
+    expect(JSON.parse(server.last.body.toString())).toEqual({ body: 'hi', replyToId: 'm1' });
+
+    route('POST /conversations/c1/messages', () => json(201, msgJson('m9', 'c1')));
+    await chat.sendText('hi');
+    expect(chat.error).toBeNull();
+    expect(chat.replyTo).toBeNull();
+    expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm9']);
+  });
+
+  it('a text of spaces sends nothing and notifies nobody', async () => {
+    await openAndSettle(direct);
+    await chat.sendText('   ');
+    expect(server.requests).toHaveLength(0);
+    expect(notifications).toBe(0);
+  });
+
+  it('a message that came by the channel first is shown once', async () => {
+    await openAndSettle(direct);
+    route('POST /conversations/c1/messages', () => {
+      emit('message.new', msgJson('m9', 'c1', { body: 'from the channel' }));
+      return json(201, msgJson('m9', 'c1', { body: 'from the answer' }));
+    });
+    await chat.sendText('x');
+    expect(chat.messages.filter((m) => m.id === 'm9').map((m) => m.body)).toEqual([
+      'from the channel',
+    ]);
+  });
+
+  it('forwarding to the open conversation appends the copies and leaves select mode', async () => {
+    await openAndSettle(direct);
+    chat.toggleSelectMode(true);
+    chat.toggleSelected('m2');
+    chat.toggleSelected('ghost');
+    route('POST /messages/forward', () =>
+      json(200, { messages: [msgJson('f1', 'c1'), msgJson('f2', 'c5')] }),
+    );
+    expect(await chat.forwardSelected(['c1', 'c5'])).toBe(true);
+    expect(
+      JSON.parse(server.requests.find((r) => r.url.endsWith('/forward'))!.body.toString()),
+    ).toEqual({
+      messageIds: ['m2'],
+      conversationIds: ['c1', 'c5'],
+    });
+    expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'f1']);
+    expect(chat.selectMode).toBe(false);
+    expect(chat.selectedIds.size).toBe(0);
+  });
+
+  it('a refused forward keeps the selection and reports failure', async () => {
+    await openAndSettle(direct);
+    chat.toggleSelectMode(true);
+    chat.toggleSelected('m1');
+    route('POST /messages/forward', () => json(403, { error: 'forwarding is off' }));
+    expect(await chat.forwardSelected(['c5'])).toBe(false);
+    expect(chat.error).toBe('forwarding is off');
+    expect(chat.selectMode).toBe(true);
+    expect([...chat.selectedIds]).toEqual(['m1']);
+  });
+
+  it('select mode off empties the selection, on keeps it', () => {
+    chat.toggleSelected('a');
+    chat.toggleSelectMode(true);
+    expect([...chat.selectedIds]).toEqual(['a']);
+    chat.toggleSelectMode(false);
+    expect(chat.selectedIds.size).toBe(0);
+  });
+});
+
+describe('ticks', () => {
+  const at = (iso: string) =>
+    DateTime.fromMicrosecondsSinceEpoch(Date.parse(iso) * 1000, iso.endsWith('Z'));
+  const mine = (createdAt: DateTime, id = 'm') =>
+    new Message({ id, conversationId: 'c1', senderId: ME, createdAt });
+  const readAt = at('2026-05-01T10:00:00.000Z');
+
+  it.each([
+    [
+      "somebody else's message",
+      { senderId: 'p1' },
+      direct,
+      '',
+      new Set<string>(),
+      new Set<string>(),
+    ],
+    ['in a group, even when delivered', {}, group, 'sent', new Set(['m']), new Set<string>()],
+    [
+      'created at the read time exactly',
+      {},
+      direct.copyWith({ peerLastReadAt: readAt }),
+      'read',
+      new Set<string>(),
+      new Set<string>(),
+    ],
+    [
+      'created before the read time',
+      { createdAt: at('2026-05-01T09:59:59.999Z') },
+      direct.copyWith({ peerLastReadAt: readAt }),
+      'read',
+      new Set<string>(),
+      new Set<string>(),
+    ],
+    [
+      'created after the read time, delivered',
+      { createdAt: at('2026-05-01T10:00:00.001Z') },
+      direct.copyWith({ peerLastReadAt: readAt }),
+      'delivered',
+      new Set(['m']),
+      new Set<string>(),
+    ],
+    ['with the peer online', {}, direct, 'delivered', new Set<string>(), new Set(['p1'])],
+    [
+      'neither read, delivered nor online',
+      {},
+      direct,
+      'sent',
+      new Set<string>(),
+      new Set(['someone']),
+    ],
+  ] as const)('%s', (_label, overrides, active, tick, delivered, online) => {
+    chat.active = active;
+    chat.deliveredIds = delivered;
+    chat.onlineUserIds = online;
+    const base = mine(readAt);
+    const message = new Message({ ...base, ...overrides });
+    expect(chat.tickFor(message, ME)).toBe(tick);
+  });
+
+  it('compares instants across time zones', () => {
+    // The same instant, once held as UTC and once as local time.
+    const utc = at('2026-05-01T10:00:00.000Z');
+    const local = DateTime.fromMicrosecondsSinceEpoch(utc.microsecondsSinceEpoch, false);
+    chat.active = direct.copyWith({ peerLastReadAt: utc });
+    expect(chat.tickFor(mine(local), ME)).toBe('read');
+    const laterLocal = DateTime.fromMicrosecondsSinceEpoch(utc.microsecondsSinceEpoch + 1, false);
+    expect(chat.tickFor(mine(laterLocal), ME)).toBe('sent');
+  });
+
+  it('reads timestamps with offsets as instants', () => {
+    expect(chat.parseDtSafe('2026-05-01T13:30:00+03:30')?.isAtSameMomentAs(readAt)).toBe(true);
+    expect(chat.parseDtSafe('not a time')).toBeNull();
+    expect(chat.parseDtSafe(null)).toBeNull();
+  });
+});

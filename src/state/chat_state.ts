@@ -1,0 +1,533 @@
+import { DateTime } from '../core/datetime';
+import { ChangeNotifier } from '../core/notifier';
+import { parseDt } from '../core/utils';
+import type { OfflineCache } from '../data/offline_cache';
+import { isJsonObject } from '../models/decode';
+import {
+  ConversationItem,
+  GroupMember,
+  Message,
+  PublicGroup,
+  User,
+  type ConversationChanges,
+} from '../models/models';
+import type { ApiClient, GroupSettings } from '../services/api_client';
+import type { WsEvent, WsService } from '../services/ws_service';
+
+/** The tick under a message of one's own; "" for somebody else's. */
+export type Tick = '' | 'sent' | 'delivered' | 'read';
+
+/** Files picked for one send; each is a local path or address. */
+export interface PickedFiles {
+  camera?: string | null;
+  document?: string | null;
+  image?: string | null;
+  video?: string | null;
+  voice?: string | null;
+}
+
+/** Starts an operation without waiting for it; its failure is deliberately not reported. */
+function background(p: Promise<unknown>): void {
+  p.catch(() => undefined);
+}
+
+/** A JSON identifier as text: numbers become their decimal form, null stays null. */
+function idText(v: unknown): string | null {
+  return v == null ? null : String(v);
+}
+
+/**
+ * The chat data the screens show: the inbox, the open conversation with its messages and
+ * members, contacts, the public directory, presence and delivery, and the running operations.
+ * Lists and sets are never changed in place; every change assigns a new one.
+ */
+export class ChatState extends ChangeNotifier {
+  inbox: readonly ConversationItem[] = [];
+  contacts: readonly User[] = [];
+  publicGroups: readonly PublicGroup[] = [];
+  messages: readonly Message[] = [];
+  members: readonly GroupMember[] = [];
+  active: ConversationItem | null = null;
+  onlineUserIds: ReadonlySet<string> = new Set();
+  deliveredIds: ReadonlySet<string> = new Set();
+  selectedIds: ReadonlySet<string> = new Set();
+  replyTo: Message | null = null;
+  selectMode = false;
+  loadingInbox = false;
+  loadingMessages = false;
+  sending = false;
+  usingCache = false;
+  error: string | null = null;
+
+  /** The inbox loads running now, and whether another was asked for meanwhile. */
+  private _inboxRun: Promise<void> | null = null;
+  private _inboxAgain = false;
+  /** Grows with every `openConversation`; a load whose ticket is no longer current is dropped. */
+  private _openTicket = 0;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly ws: WsService,
+    readonly cache: OfflineCache,
+  ) {
+    super();
+    ws.events.listen((event) => this._onEvent(event));
+  }
+
+  // ---- Conversations, contacts and groups ----
+
+  /**
+   * Loads the inbox from the server, or from the store when the server fails. Calls that come
+   * while a load runs are merged into one follow-up load, and every caller's promise settles
+   * once the inbox reflects a load that started after its call: a burst of reloads costs at
+   * most two requests and ends with the server's latest answer.
+   */
+  loadInbox(): Promise<void> {
+    this._inboxAgain = true;
+    this._inboxRun ??= this._runInboxLoads().finally(() => {
+      this._inboxRun = null;
+    });
+    return this._inboxRun;
+  }
+
+  private async _runInboxLoads(): Promise<void> {
+    this.loadingInbox = true;
+    this.notifyListeners();
+    try {
+      while (this._inboxAgain) {
+        this._inboxAgain = false;
+        await this._loadInboxOnce();
+      }
+    } finally {
+      this._inboxAgain = false;
+      this.loadingInbox = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _loadInboxOnce(): Promise<void> {
+    try {
+      const inbox = await this.api.conversations();
+      this.inbox = inbox;
+      await this.cache.saveInbox(inbox);
+      this.usingCache = false;
+    } catch {
+      this.inbox = await this.cache.loadInbox();
+      this.usingCache = true;
+    }
+    this.error = null;
+  }
+
+  async openConversation(conversation: ConversationItem): Promise<void> {
+    const ticket = ++this._openTicket;
+    const current = () => ticket === this._openTicket;
+    this.active = conversation;
+    this.messages = [];
+    this.members = [];
+    this.replyTo = null;
+    this.selectMode = false;
+    this.selectedIds = new Set();
+    this.loadingMessages = true;
+    this.notifyListeners();
+
+    const id = conversation.id;
+    try {
+      const cached = await this.cache.loadMessages(id);
+      if (!current()) return;
+      if (cached.length > 0) {
+        this.messages = cached;
+        this.loadingMessages = false;
+        this.usingCache = true;
+        this.notifyListeners();
+      }
+    } catch {
+      // An unreadable store is no reason not to ask the server.
+    }
+
+    try {
+      const messages = await this.api.messages(id);
+      if (!current()) return;
+      this.messages = messages;
+      await this.cache.saveMessages(id, messages);
+      if (!current()) return;
+      background(this.api.markRead(id));
+      if (conversation.isGroup) {
+        const members = await this.api.groupMembers(id);
+        if (!current()) return;
+        this.members = members;
+      }
+      this.usingCache = false;
+      this.error = null;
+      background(this.loadInbox());
+    } catch {
+      if (!current()) return;
+      this.usingCache = true;
+      if (this.messages.length === 0) this.error = null;
+    }
+    this.loadingMessages = false;
+    this.notifyListeners();
+  }
+
+  clearActive(): void {
+    this.active = null;
+    this.messages = [];
+    this.members = [];
+    this.replyTo = null;
+    this.selectMode = false;
+    this.selectedIds = new Set();
+    this.notifyListeners();
+  }
+
+  async loadContacts(): Promise<void> {
+    try {
+      const contacts = await this.api.contacts();
+      this.contacts = contacts;
+      await this.cache.saveContacts(contacts);
+      this.usingCache = false;
+    } catch {
+      this.contacts = await this.cache.loadContacts();
+      this.usingCache = true;
+    }
+    this.notifyListeners();
+  }
+
+  async addContact(userId: string): Promise<void> {
+    await this.api.addContact(userId);
+    await this.loadContacts();
+  }
+
+  async removeContact(userId: string): Promise<void> {
+    await this.api.removeContact(userId);
+    await this.loadContacts();
+  }
+
+  async createGroup(group: Required<GroupSettings>): Promise<ConversationItem> {
+    const created = await this.api.createGroup(group);
+    await this.loadInbox();
+    await this.loadPublicGroups();
+    return created;
+  }
+
+  async loadPublicGroups(): Promise<void> {
+    try {
+      this.publicGroups = await this.api.publicGroups();
+    } catch {
+      // The previous directory stays.
+    }
+    this.notifyListeners();
+  }
+
+  async joinPublicGroup(group: PublicGroup): Promise<void> {
+    await this.api.joinGroup(group.id);
+    await this.loadInbox();
+    await this.loadPublicGroups();
+    const listed = this.inbox.find((c) => c.id === group.id);
+    const conversation =
+      listed ??
+      new ConversationItem({
+        id: group.id,
+        kind: 'group',
+        myRole: 'member',
+        canPost: true,
+        unreadCount: 0,
+        updatedAt: DateTime.now(),
+        title: group.title,
+        memberCount: group.memberCount + 1,
+      });
+    await this.openConversation(conversation);
+  }
+
+  async updateActiveGroup(changes: GroupSettings): Promise<void> {
+    const active = this.active;
+    if (!active) return;
+    const updated = await this.api.updateGroup(active.id, changes);
+    const next: ConversationChanges = {
+      title: updated.title ?? changes.title,
+      description: updated.description ?? changes.description,
+      isPublic: updated.isPublic ?? changes.isPublic,
+      membersCanPost: updated.membersCanPost ?? changes.membersCanPost,
+      canPost: updated.canPost,
+    };
+    // The user may have opened another conversation while the server answered.
+    if (this.active?.id === active.id) this.active = this.active.copyWith(next);
+    await this.loadInbox();
+    this.notifyListeners();
+  }
+
+  async refreshMembers(): Promise<void> {
+    const active = this.active;
+    if (!active?.isGroup) return;
+    const members = await this.api.groupMembers(active.id);
+    if (this.active?.id !== active.id) return;
+    this.members = members;
+    this.notifyListeners();
+  }
+
+  // ---- Sending and changing messages ----
+
+  sendText(text: string): Promise<void> {
+    const body = text.trim();
+    const active = this.active;
+    if (!active || body === '') return Promise.resolve();
+    return this._send(() => this.api.sendText(active.id, body, this.replyTo?.id ?? null));
+  }
+
+  sendFile(files: PickedFiles): Promise<void> {
+    const active = this.active;
+    if (!active) return Promise.resolve();
+    return this._send(() =>
+      this.api.sendFiles(active.id, {
+        camera: files.camera ?? null,
+        document: files.document ?? null,
+        gallery: files.image ?? null,
+        replyToId: this.replyTo?.id ?? null,
+        video: files.video ?? null,
+        voice: files.voice ?? null,
+      }),
+    );
+  }
+
+  sendLocation(label: string, lat: number, lng: number): Promise<void> {
+    const active = this.active;
+    if (!active) return Promise.resolve();
+    return this._send(() =>
+      this.api.sendLocation(active.id, { label, lat, lng, replyToId: this.replyTo?.id ?? null }),
+    );
+  }
+
+  private async _send(post: () => Promise<Message>): Promise<void> {
+    this.sending = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const message = await post();
+      this._upsertMessage(message);
+      this.replyTo = null;
+      background(this.loadInbox());
+    } catch (e) {
+      this.error = String(e);
+    } finally {
+      this.sending = false;
+      this.notifyListeners();
+    }
+  }
+
+  _upsertMessage(message: Message): void {
+    if (!this.active || this.active.id !== message.conversationId) return;
+    if (this.messages.some((m) => m.id === message.id)) return;
+    this.messages = [...this.messages, message];
+    background(this.cache.upsertMessage(message));
+  }
+
+  async editMessage(messageId: string, body: string): Promise<void> {
+    try {
+      const updated = await this.api.editMessage(messageId, body);
+      this.messages = this.messages.map((m) => (m.id === updated.id ? updated : m));
+    } catch (e) {
+      this.error = String(e);
+    }
+    this.notifyListeners();
+  }
+
+  async deleteMessage(messageId: string): Promise<void> {
+    try {
+      await this.api.deleteMessage(messageId);
+      this.messages = this.messages.filter((m) => m.id !== messageId);
+      background(this.loadInbox());
+    } catch (e) {
+      this.error = String(e);
+    }
+    this.notifyListeners();
+  }
+
+  /** Forwards the selected messages; true when the server took them. */
+  async forwardSelected(conversationIds: readonly string[]): Promise<boolean> {
+    if (this.selectedIds.size === 0 || conversationIds.length === 0) return false;
+    this.sending = true;
+    this.notifyListeners();
+    try {
+      const ids = this.messages.filter((m) => this.selectedIds.has(m.id)).map((m) => m.id);
+      const forwarded = await this.api.forwardMessages([...conversationIds], ids);
+      for (const m of forwarded) {
+        if (m.conversationId === this.active?.id) this._upsertMessage(m);
+      }
+      this.selectMode = false;
+      this.selectedIds = new Set();
+      background(this.loadInbox());
+      return true;
+    } catch (e) {
+      this.error = String(e);
+      return false;
+    } finally {
+      this.sending = false;
+      this.notifyListeners();
+    }
+  }
+
+  toggleSelectMode(on: boolean): void {
+    this.selectMode = on;
+    if (!on) this.selectedIds = new Set();
+    this.notifyListeners();
+  }
+
+  toggleSelected(messageId: string): void {
+    const next = new Set(this.selectedIds);
+    if (!next.delete(messageId)) next.add(messageId);
+    this.selectedIds = next;
+    this.notifyListeners();
+  }
+
+  setReply(message: Message | null): void {
+    this.replyTo = message;
+    this.notifyListeners();
+  }
+
+  tickFor(message: Message, myUserId: string): Tick {
+    if (message.senderId !== myUserId) return '';
+    const active = this.active;
+    if (!active || active.kind !== 'direct') return 'sent';
+    const readAt = active.peerLastReadAt;
+    if (readAt && !message.createdAt.isAfter(readAt)) return 'read';
+    if (this.deliveredIds.has(message.id)) return 'delivered';
+    if (active.peer && this.onlineUserIds.has(active.peer.id)) return 'delivered';
+    return 'sent';
+  }
+
+  parseDtSafe(value: unknown): DateTime | null {
+    return value == null ? null : parseDt(String(value));
+  }
+
+  // ---- Realtime events ----
+
+  private _isActive(id: string | null): boolean {
+    return id !== null && this.active !== null && this.active.id === id;
+  }
+
+  _onEvent(event: WsEvent): void {
+    try {
+      this._applyEvent(event);
+    } catch {
+      // A malformed event changes nothing; the next one is handled normally.
+    }
+  }
+
+  private _applyEvent({ type, data }: WsEvent): void {
+    const map = isJsonObject(data) ? data : null;
+    switch (type) {
+      case 'message.new': {
+        const message = this.ws.parseMessage(data);
+        if (!message) return;
+        if (this._isActive(message.conversationId)) {
+          this._upsertMessage(message);
+          background(this.api.markRead(message.conversationId));
+          this.notifyListeners();
+        }
+        background(this.loadInbox());
+        return;
+      }
+      case 'message.updated': {
+        const message = this.ws.parseMessage(data);
+        if (!message || !this._isActive(message.conversationId)) return;
+        this.messages = this.messages.map((m) => (m.id === message.id ? message : m));
+        this.notifyListeners();
+        return;
+      }
+      case 'message.deleted': {
+        const id = map ? idText(map.id) : null;
+        if (id !== null && this._isActive(idText(map?.conversationId))) {
+          this.messages = this.messages.filter((m) => m.id !== id);
+          this.notifyListeners();
+        }
+        background(this.loadInbox());
+        return;
+      }
+      case 'message.delivered': {
+        const id = map ? (idText(map.id) ?? idText(map.messageId)) : null;
+        if (id === null) return;
+        this.deliveredIds = new Set([...this.deliveredIds, id]);
+        this.notifyListeners();
+        return;
+      }
+      case 'message.read':
+      case 'conversation.read': {
+        if (!map || !this._isActive(idText(map.conversationId))) return;
+        if (this.active?.kind !== 'direct') return;
+        const readAt = this.parseDtSafe(map.readAt) ?? DateTime.now();
+        this.active = this.active.copyWith({ peerLastReadAt: readAt });
+        this.notifyListeners();
+        return;
+      }
+      case 'presence':
+      case 'presence.update': {
+        const userId = map ? idText(map.userId) : null;
+        if (userId === null) return;
+        const next = new Set(this.onlineUserIds);
+        if (map?.online === true) next.add(userId);
+        else next.delete(userId);
+        this.onlineUserIds = next;
+        this.notifyListeners();
+        return;
+      }
+      case 'presence.snapshot': {
+        if (Array.isArray(data)) {
+          const online = data
+            .filter((e) => isJsonObject(e) && e.userId != null && e.online === true)
+            .map((e) => String((e as { userId: unknown }).userId));
+          this.onlineUserIds = new Set(online);
+        } else if (map && Array.isArray(map.online)) {
+          this.onlineUserIds = new Set(map.online.map((v) => String(v)));
+        } else {
+          return;
+        }
+        this.notifyListeners();
+        return;
+      }
+      case 'group.updated': {
+        if (!map) return;
+        const changes = groupChangesOf(map);
+        if (this._isActive(idText(map.id)) && this.active) {
+          this.active = this.active.copyWith(changes);
+          this.notifyListeners();
+        }
+        background(this.loadInbox());
+        return;
+      }
+      case 'group.deleted':
+      case 'group.kicked': {
+        if (!map) return;
+        if (this._isActive(idText(map.id))) this.clearActive();
+        background(this.loadInbox());
+        return;
+      }
+      case 'group.member_added':
+      case 'group.member_removed':
+      case 'group.member_role': {
+        if (this.active?.isGroup) background(this.refreshMembers());
+        background(this.loadInbox());
+        return;
+      }
+    }
+  }
+}
+
+/** The changes a "group.updated" event carries; a value of the wrong type refuses the event. */
+function groupChangesOf(map: Record<string, unknown>): ConversationChanges {
+  const text = (key: string): string | null => {
+    const v = map[key];
+    if (v == null) return null;
+    if (typeof v !== 'string') throw new TypeError(`"${key}": expected text`);
+    return v;
+  };
+  const flag = (key: string): boolean | null => {
+    const v = map[key];
+    if (v == null) return null;
+    if (typeof v !== 'boolean') throw new TypeError(`"${key}": expected a boolean`);
+    return v;
+  };
+  return {
+    title: text('title'),
+    description: text('description'),
+    isPublic: flag('isPublic'),
+    membersCanPost: flag('membersCanPost'),
+  };
+}
