@@ -29,13 +29,15 @@ describe('contacts', () => {
 });
 
 describe('user search', () => {
+  // The query is written as the client encodes it: a space as "+", other bytes percent-encoded.
   it.each([
     ['part of the name', 'other', true],
+    ['a name with a space written as "+"', 'ben+other', true],
     ['part of the e-mail', 'benother', true],
-    ['a LIKE wildcard taken literally', '%', false],
-    ['blanks only', '   ', false],
+    ['a LIKE wildcard taken literally', '%25', false],
+    ['blanks only', '+++', false],
   ])('by %s', async (_, q, findsBen) => {
-    const res = await ana.get(`/users/search?q=${encodeURIComponent(q)}`);
+    const res = await ana.get(`/users/search?q=${q}`);
     expect(res.status).toBe(200);
     expect(res.body.some((u: { id: string }) => u.id === ben.id)).toBe(findsBen);
   });
