@@ -138,7 +138,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       .send({ error: status === 500 ? 'internal server error' : err.message });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (serveWebApp && isPageRoute(req.method, req.url)) return serveWebApp(req, reply);
+    if (serveWebApp && isPageRoute(req.method, req.url)) return serveWebApp(reply);
     return reply.code(404).send({ error: 'not found' });
   });
 

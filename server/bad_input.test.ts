@@ -236,6 +236,26 @@ describe('bad input', () => {
     expect(typeof res.body.error).toBe('string');
   });
 
+  it.each([
+    ['a form without boundary', 'multipart/form-data', 'abc'],
+    [
+      'a form cut off inside a file',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="gallery"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc',
+    ],
+    [
+      'a form with a prototype field name',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="__proto__"; filename="a.png"\r\n\r\nabc\r\n--XX--\r\n',
+    ],
+  ])('refuses %s as message and as avatar with 400', async (_, contentType, body) => {
+    for (const path of [`/conversations/${chatId}/messages`, '/profile/avatar']) {
+      const res = await raw('POST', path, body, contentType);
+      expect(res.status).toBe(400);
+      expect(typeof res.body.error).toBe('string');
+    }
+  });
+
   it('keeps working and keeps its data after all of it', async () => {
     const page = await ben.get(`/conversations/${chatId}/messages`);
     expect(page.status).toBe(200);

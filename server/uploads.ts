@@ -24,6 +24,11 @@ export interface UploadRules {
   maxFiles: number;
 }
 
+/** A broken form (no boundary, cut off) fails in the parser without a status; disk failures carry a syscall. */
+function isFormError(err: unknown): boolean {
+  return err instanceof Error && !('statusCode' in err) && !('syscall' in err);
+}
+
 /**
  * Reads a multipart form into stored files and text fields. Files go to disk as they arrive; when the
  * form is refused half-way every file already stored for it is removed again.
@@ -62,7 +67,7 @@ export async function readUpload(
     }
   } catch (err) {
     media.remove(upload.files.map((file) => file.path));
-    throw err;
+    throw isFormError(err) ? badRequest('the upload form could not be read') : err;
   }
   return upload;
 }

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -23,9 +23,9 @@ export function isPageRoute(method: string, url: string): boolean {
 export async function registerWebApp(
   app: FastifyInstance,
   webRoot: string | null,
-): Promise<((req: FastifyRequest, reply: FastifyReply) => FastifyReply) | null> {
+): Promise<((reply: FastifyReply) => FastifyReply) | null> {
   if (!webRoot || !fs.existsSync(path.join(webRoot, 'index.html'))) return null;
   const root = path.resolve(webRoot);
   await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, dotfiles: 'deny' });
-  return (req, reply) => reply.sendFile('index.html', root);
+  return (reply) => reply.sendFile('index.html', root);
 }

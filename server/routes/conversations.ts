@@ -162,6 +162,8 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       ? await draftFromUpload(req, ctx)
       : draftFromJson(req.body, ctx.settings.get().maxMessageChars);
     try {
+      // Reading an upload takes a while: the right to post is checked again once it is stored.
+      requirePoster(db, conversationId, me.id);
       checkReplyTarget(ctx, conversationId, draft.replyToId);
     } catch (err) {
       ctx.media.remove(draft.attachments.flatMap((a) => (a.path ? [a.path] : [])));
