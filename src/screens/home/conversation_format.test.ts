@@ -1,6 +1,6 @@
 import { DateTime } from '../../core/datetime';
-import { Attachment, ConversationItem, Message } from '../../models/models';
-import { formatTimeOfDay, previewOf, timeLocaleOf } from './conversation_format';
+import { Attachment, ConversationItem, Message, User } from '../../models/models';
+import { formatTimeOfDay, peerIsOnline, previewOf, timeLocaleOf } from './conversation_format';
 
 /** Echoes the key, so a result shows which text the rule chose. */
 const t = (key: string) => `<${key}>`;
@@ -33,6 +33,27 @@ describe('previewOf', () => {
     ['neither body nor attachments', message(''), '<app.message>'],
   ])('%s', (_case, last, expected) => {
     expect(previewOf(withLast(last), t)).toBe(expected);
+  });
+});
+
+describe('peerIsOnline', () => {
+  const online = new Set(['u7']);
+  const sara = new User('u7', 'sara@zorvane.local', 'Sara');
+  it.each([
+    ['a direct chat whose peer is online', new ConversationItem({ id: 'c', peer: sara }), true],
+    [
+      'a direct chat whose peer is not',
+      new ConversationItem({ id: 'c', peer: new User('u8', 'x@y', 'X') }),
+      false,
+    ],
+    ['a direct chat without a peer', new ConversationItem({ id: 'c' }), false],
+    [
+      'a group, whoever is online',
+      new ConversationItem({ id: 'c', kind: 'group', peer: sara }),
+      false,
+    ],
+  ])('%s', (_case, conversation, expected) => {
+    expect(peerIsOnline(conversation, online)).toBe(expected);
   });
 });
 

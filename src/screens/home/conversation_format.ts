@@ -24,6 +24,11 @@ export function previewOf(conversation: ConversationItem, t: Translate): string 
   return t('app.message');
 }
 
+/** Whether a direct conversation's peer is reported online; groups never show presence. */
+export function peerIsOnline(conversation: ConversationItem, online: ReadonlySet<string>): boolean {
+  return !conversation.isGroup && conversation.peer !== null && online.has(conversation.peer.id);
+}
+
 /** The formatting locale of an app language: Arabic as such, English as US, Persian otherwise. */
 export function timeLocaleOf(code: string): string {
   if (code === 'ar') return 'ar';

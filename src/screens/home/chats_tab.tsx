@@ -1,0 +1,84 @@
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { ConversationItem } from '../../models/models';
+import { useChat, useLocale } from '../../widgets/providers';
+import { formatTimeOfDay, peerIsOnline } from './conversation_format';
+import { ConversationRow } from './conversation_row';
+import { EmptyTabPage, usePullRefresh } from './tab_parts';
+
+/** The inbox: one row per conversation, built as it scrolls into view. */
+export function ChatsTab({
+  preview,
+  onOpen,
+  onRefresh,
+}: {
+  /** The line under a conversation's title. */
+  preview: (conversation: ConversationItem) => string;
+  /** Opens a conversation and shows it. */
+  onOpen: (conversation: ConversationItem) => void;
+  /** Reloads the inbox and reports where it came from. */
+  onRefresh: () => Promise<void>;
+}) {
+  const chat = useChat();
+  const locale = useLocale();
+  const refreshControl = usePullRefresh(onRefresh);
+  const t = useCallback((key: string) => locale.t(key), [locale]);
+  const online = chat.onlineUserIds;
+  const groupLetter = t('app.group').charAt(0);
+
+  const renderItem = useCallback<ListRenderItem<ConversationItem>>(
+    ({ item }) => (
+      <ConversationRow
+        conversation={item}
+        title={item.displayTitle(t)}
+        preview={preview(item)}
+        time={formatTimeOfDay(item.updatedAt, locale.code)}
+        groupLetter={groupLetter}
+        peerOnline={peerIsOnline(item, online)}
+        onPress={onOpen}
+      />
+    ),
+    [t, preview, locale.code, groupLetter, online, onOpen],
+  );
+
+  if (chat.inbox.length === 0) {
+    if (chat.loadingInbox) {
+      return (
+        <View style={styles.centre} testID="chats-loading">
+          <ActivityIndicator />
+        </View>
+      );
+    }
+    return (
+      <EmptyTabPage
+        icon="forum-outline"
+        iconSize={56}
+        top={100}
+        text={t('mobile.noChats')}
+        refreshControl={refreshControl}
+        testID="chats-empty"
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={chat.inbox}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.list}
+      testID="chats-list"
+    />
+  );
+}
+
+function keyOf(conversation: ConversationItem): string {
+  return conversation.id;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingVertical: 6 },
+});

@@ -1,0 +1,323 @@
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Card, Snackbar, Switch, Text } from 'react-native-paper';
+
+import { DateTime } from '../../core/datetime';
+import type { LocaleController } from '../../l10n/locale_controller';
+import { ConversationItem, type PublicGroup } from '../../models/models';
+import type { ChatState } from '../../state/chat_state';
+import type { SessionState } from '../../state/session_state';
+import { useAppTheme } from '../../theme/zor_theme';
+import { useChat, useLocale, useSession } from '../../widgets/providers';
+import { failureText } from '../failure_text';
+import { FormField } from '../form_field';
+import { ScreenState, useScreenState } from '../screen_state';
+import { usePullRefresh } from './tab_parts';
+
+const BUSY_LABEL = '…';
+
+/** Pushes the chat page for a conversation, when the home screen is still shown. */
+export type ShowChat = (conversation: ConversationItem) => void;
+
+/**
+ * The group form and the public directory's actions. The switches take the server's defaults
+ * once, when the home screen is first built; only the user changes them afterwards.
+ */
+export class _GroupsTabState extends ScreenState {
+  _nameField = '';
+  _descriptionField = '';
+  isPublic: boolean;
+  membersCanPost: boolean;
+  _creating = false;
+  /** The message bar's text, or null when none shows. */
+  _message: string | null = null;
+
+  constructor(
+    private readonly _session: SessionState,
+    private readonly _chat: ChatState,
+    private readonly _showChat: ShowChat,
+  ) {
+    super();
+    this.isPublic = _session.settings.defaultGroupIsPublic;
+    this.membersCanPost = _session.settings.defaultGroupMembersCanPost;
+  }
+
+  /** Administrators may always create groups; others only while the server allows it. */
+  get canCreate(): boolean {
+    return this._session.user?.role === 'admin' || this._session.settings.allowUserCreateGroups;
+  }
+
+  setName(text: string): void {
+    this._nameField = text;
+    this.notifyListeners();
+  }
+
+  setDescription(text: string): void {
+    this._descriptionField = text;
+    this.notifyListeners();
+  }
+
+  setPublic(on: boolean): void {
+    this.isPublic = on;
+    this.notifyListeners();
+  }
+
+  setMembersCanPost(on: boolean): void {
+    this.membersCanPost = on;
+    this.notifyListeners();
+  }
+
+  dismissMessage(): void {
+    this._message = null;
+    this.notifyListeners();
+  }
+
+  async _create(): Promise<void> {
+    const title = this._nameField.trim();
+    if (title === '' || this._creating) return;
+    this._creating = true;
+    this.notifyListeners();
+    try {
+      const created = await this._chat.createGroup({
+        title,
+        description: this._descriptionField.trim(),
+        isPublic: this.isPublic,
+        membersCanPost: this.membersCanPost,
+      });
+      this._nameField = '';
+      this._descriptionField = '';
+      this.notifyListeners();
+      await this._chat.openConversation(created);
+      if (this.mounted) this._showChat(created);
+    } catch (e) {
+      if (this.mounted) this._message = failureText(e);
+    } finally {
+      if (this.mounted) {
+        this._creating = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Opens a joined group, from the inbox or, while the inbox lacks it, as made up from the directory. */
+  async _open(group: PublicGroup): Promise<void> {
+    const conversation =
+      this._chat.inbox.find((c) => c.id === group.id) ??
+      new ConversationItem({
+        id: group.id,
+        kind: 'group',
+        myRole: 'member',
+        canPost: true,
+        unreadCount: 0,
+        updatedAt: DateTime.now(),
+        title: group.title,
+      });
+    await this._chat.openConversation(conversation);
+    if (this.mounted) this._showChat(conversation);
+  }
+
+  async _join(group: PublicGroup): Promise<void> {
+    try {
+      await this._chat.joinPublicGroup(group);
+    } catch (e) {
+      if (!this.mounted) return;
+      this._message = failureText(e);
+      this.notifyListeners();
+      return;
+    }
+    if (!this.mounted) return;
+    const active = this._chat.active;
+    if (active) this._showChat(active);
+  }
+}
+
+/** The third home tab: the new-group form (for those who may create groups) and the public groups. */
+export function GroupsTab({ showChat }: { showChat: ShowChat }) {
+  const session = useSession();
+  const chat = useChat();
+  const locale = useLocale();
+  const state = useScreenState(() => new _GroupsTabState(session, chat, showChat));
+  const refreshControl = usePullRefresh(() => chat.loadPublicGroups());
+
+  const renderItem: ListRenderItem<PublicGroup> = ({ item }) => (
+    <PublicGroupCard group={item} state={state} locale={locale} />
+  );
+
+  return (
+    <View style={styles.tab}>
+      <FlatList
+        data={chat.publicGroups}
+        keyExtractor={(group) => group.id}
+        renderItem={renderItem}
+        ListHeaderComponent={<GroupsHeader state={state} locale={locale} />}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="groups-list"
+      />
+      <Snackbar
+        visible={state._message !== null}
+        onDismiss={() => state.dismissMessage()}
+        testID="groups-message"
+      >
+        {state._message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function GroupsHeader({ state, locale }: { state: _GroupsTabState; locale: LocaleController }) {
+  const t = (key: string) => locale.t(key);
+  return (
+    <View style={styles.header}>
+      {state.canCreate ? (
+        <NewGroupCard state={state} locale={locale} />
+      ) : (
+        <Text style={styles.disabled} testID="groups-create-disabled">
+          {t('app.createGroupDisabled')}
+        </Text>
+      )}
+      <Text style={styles.heading}>{t('app.publicGroups')}</Text>
+    </View>
+  );
+}
+
+function NewGroupCard({ state, locale }: { state: _GroupsTabState; locale: LocaleController }) {
+  const theme = useAppTheme();
+  const t = (key: string) => locale.t(key);
+  return (
+    <Card
+      mode="contained"
+      style={{ backgroundColor: theme.zor.card.background, borderRadius: theme.zor.card.radius }}
+      testID="new-group-card"
+    >
+      <Card.Content style={styles.form}>
+        <Text style={styles.heading}>{t('app.newGroup')}</Text>
+        <FormField
+          label={t('app.groupName')}
+          value={state._nameField}
+          onChangeText={(text) => state.setName(text)}
+          testID="new-group-name"
+        />
+        <FormField
+          label={t('app.groupDesc')}
+          value={state._descriptionField}
+          onChangeText={(text) => state.setDescription(text)}
+          testID="new-group-description"
+        />
+        <SwitchRow
+          label={t('app.public')}
+          value={state.isPublic}
+          onChange={(on) => state.setPublic(on)}
+          testID="new-group-public"
+        />
+        <SwitchRow
+          label={t('app.fullGroup')}
+          subtitle={t('app.fullGroupDesc')}
+          value={state.membersCanPost}
+          onChange={(on) => state.setMembersCanPost(on)}
+          testID="new-group-members-can-post"
+        />
+        <Button
+          mode="contained"
+          disabled={state._creating}
+          onPress={() => void state._create()}
+          testID="new-group-create"
+        >
+          {state._creating ? BUSY_LABEL : t('app.createGroup')}
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function SwitchRow({
+  label,
+  subtitle,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  subtitle?: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchTexts}>
+        <Text>{label}</Text>
+        {subtitle ? (
+          <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
+    </View>
+  );
+}
+
+function PublicGroupCard({
+  group,
+  state,
+  locale,
+}: {
+  group: PublicGroup;
+  state: _GroupsTabState;
+  locale: LocaleController;
+}) {
+  const theme = useAppTheme();
+  const t = (key: string) => locale.t(key);
+  const about = group.description === '' ? t('app.noDescription') : group.description;
+  return (
+    <Card
+      mode="contained"
+      style={[
+        styles.groupCard,
+        { backgroundColor: theme.zor.card.background, borderRadius: theme.zor.card.radius },
+      ]}
+      testID={`public-group-${group.id}`}
+    >
+      <View style={styles.groupRow}>
+        <View style={styles.switchTexts}>
+          <Text style={styles.groupTitle} numberOfLines={1}>
+            {group.title}
+          </Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={2}>
+            {`${locale.t('app.membersCount', { count: group.memberCount })} · ${about}`}
+          </Text>
+        </View>
+        {group.joined ? (
+          <Button mode="text" onPress={() => void state._open(group)} testID="public-group-open">
+            {t('mobile.open')}
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            onPress={() => void state._join(group)}
+            testID="public-group-join"
+          >
+            {t('mobile.join')}
+          </Button>
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  list: { padding: 12, gap: 10 },
+  header: { gap: 14, marginBottom: 4 },
+  form: { gap: 12, paddingVertical: 8 },
+  heading: { fontWeight: '700', fontSize: 16 },
+  disabled: { textAlign: 'center', paddingVertical: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTexts: { flex: 1, gap: 2 },
+  subtitle: { fontSize: 12 },
+  groupCard: { marginVertical: 2 },
+  groupRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  groupTitle: { fontWeight: '600', fontSize: 15 },
+});

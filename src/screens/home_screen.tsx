@@ -1,0 +1,298 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Menu, Text, Tooltip } from 'react-native-paper';
+
+import type { RootStackParamList } from '../app/routes';
+import type { LocaleController } from '../l10n/locale_controller';
+import type { ConversationItem, User } from '../models/models';
+import type { ChatState } from '../state/chat_state';
+import type { SessionState } from '../state/session_state';
+import { useAppTheme } from '../theme/zor_theme';
+import { LanguageSwitcher } from '../widgets/language_switcher';
+import { useChat, useLocale, useSession } from '../widgets/providers';
+import { ChatsTab } from './home/chats_tab';
+import { ContactsTab } from './home/contacts_tab';
+import { previewOf } from './home/conversation_format';
+import { GroupsTab } from './home/groups_tab';
+import { ScreenState, useScreenState } from './screen_state';
+
+type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
+
+/** 0 chats, 1 contacts, 2 groups. */
+export type HomeTab = 0 | 1 | 2;
+
+const TABS = [
+  { key: 'chats', title: 'app.chats', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
+  {
+    key: 'contacts',
+    title: 'app.contacts',
+    focusedIcon: 'account-multiple',
+    unfocusedIcon: 'account-multiple-outline',
+  },
+  {
+    key: 'groups',
+    title: 'app.groups',
+    focusedIcon: 'account-group',
+    unfocusedIcon: 'account-group-outline',
+  },
+] as const;
+
+const OFFLINE_GRADIENT = {
+  light: ['#FFF8E1', '#FFE9B0'],
+  dark: ['#3B2A1A', '#2A1D12'],
+} as const;
+const OFFLINE_TEXT = { light: '#7A4F01', dark: '#FFD8A0' } as const;
+const MAINTENANCE_ORANGE = '#FFE0B2';
+const MAINTENANCE_TEXT = '#6D3B00';
+
+/**
+ * The home screen's tab and its loads. Every load of the inbox ends by telling the session
+ * whether the data came from the store or from the server.
+ */
+export class _HomeScreenState extends ScreenState {
+  _tab: HomeTab = 0;
+
+  constructor(
+    private readonly _session: SessionState,
+    private readonly _chat: ChatState,
+    private readonly _locale: LocaleController,
+    private readonly _navigation: HomeNavigation,
+  ) {
+    super();
+  }
+
+  protected override _shown(): void {
+    void this._openingLoad();
+  }
+
+  setTab(tab: HomeTab): void {
+    this._tab = tab;
+    this.notifyListeners();
+  }
+
+  readonly _preview = (conversation: ConversationItem): string =>
+    previewOf(conversation, (key) => this._locale.t(key));
+
+  /** Runs after the first frame and on "refresh": inbox, contacts, public groups, in turn. */
+  async _openingLoad(): Promise<void> {
+    await this._chat.loadInbox();
+    await this._chat.loadContacts();
+    await this._chat.loadPublicGroups();
+    this._reportSource();
+  }
+
+  /** The chats tab's pull to refresh. */
+  readonly _reloadInbox = async (): Promise<void> => {
+    await this._chat.loadInbox();
+    this._reportSource();
+  };
+
+  private _reportSource(): void {
+    if (!this.mounted) return;
+    if (this._chat.usingCache) this._session.markOffline();
+    else this._session.markOnline();
+  }
+
+  readonly _showChat = (conversation: ConversationItem): void => {
+    if (this.mounted) this._navigation.push('Chat', { conversation });
+  };
+
+  readonly _openChat = async (conversation: ConversationItem): Promise<void> => {
+    await this._chat.openConversation(conversation);
+    this._showChat(conversation);
+  };
+
+  readonly _openContact = (contact: User): void => {
+    // A failure to reach the direct conversation opens nothing and shows nothing.
+    this._chat.api
+      .startDirect(contact.id)
+      .then(this._openChat)
+      .catch(() => undefined);
+  };
+
+  readonly _openSearch = (): void => this._navigation.push('Search');
+  readonly _openSettings = (): void => this._navigation.push('Settings');
+
+  _logout(): Promise<void> {
+    return this._session.exitOrLogout();
+  }
+}
+
+export function HomeScreen() {
+  const session = useSession();
+  const chat = useChat();
+  const locale = useLocale();
+  const theme = useAppTheme();
+  const navigation = useNavigation<HomeNavigation>();
+  const state = useScreenState(() => new _HomeScreenState(session, chat, locale, navigation));
+
+  const t = (key: string) => locale.t(key);
+  const tab = state._tab;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.zor.pageBackground }]} testID="home-screen">
+      <HomeTopBar state={state} title={t(TABS[tab].title)} />
+      {session.offline || chat.usingCache ? <OfflineBanner text={t('mobile.offlineMode')} /> : null}
+      {session.settings.maintenanceMode ? (
+        <View style={styles.maintenance} testID="maintenance-banner">
+          <Text style={styles.maintenanceText}>{t('auth.maintenance')}</Text>
+        </View>
+      ) : null}
+      <View style={styles.body}>
+        <KeptTab shown={tab === 0} testID="home-chats-tab">
+          <ChatsTab
+            preview={state._preview}
+            onOpen={state._openChat}
+            onRefresh={state._reloadInbox}
+          />
+        </KeptTab>
+        <KeptTab shown={tab === 1} testID="home-contacts-tab">
+          <ContactsTab onOpenContact={state._openContact} onSearch={state._openSearch} />
+        </KeptTab>
+        <KeptTab shown={tab === 2} testID="home-groups-tab">
+          <GroupsTab showChat={state._showChat} />
+        </KeptTab>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{
+          index: tab,
+          routes: TABS.map((r) => ({ ...r, title: t(r.title), testID: `home-nav-${r.key}` })),
+        }}
+        onTabPress={({ route }) =>
+          state.setTab(TABS.findIndex((r) => r.key === route.key) as HomeTab)
+        }
+        style={{ backgroundColor: theme.zor.bottomNav.background }}
+        activeIndicatorStyle={{ backgroundColor: theme.zor.bottomNav.indicator }}
+      />
+    </View>
+  );
+}
+
+/**
+ * A tab that stays mounted while another is shown, so its scroll position and typed text
+ * survive the switch; the hidden ones sit beneath, invisible and out of reach of touch and
+ * assistive technology.
+ */
+function KeptTab({
+  shown,
+  testID,
+  children,
+}: {
+  shown: boolean;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, shown ? styles.shownTab : styles.hiddenTab]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
+}
+
+function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }) {
+  const session = useSession();
+  const locale = useLocale();
+  const bar = useAppTheme().zor.appBar;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const t = (key: string) => locale.t(key);
+  const themeLabel = t(session.darkTheme ? 'common.themeLight' : 'common.themeDark');
+
+  const action = (icon: string, label: string, onPress: () => void, testID: string) => (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        color={bar.foreground}
+        accessibilityLabel={label}
+        onPress={onPress}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+  const choose = (run: () => void) => () => {
+    setMenuOpen(false);
+    run();
+  };
+
+  return (
+    <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
+      <Appbar.Content
+        title={title}
+        color={bar.foreground}
+        titleStyle={{
+          fontSize: bar.titleFontSize,
+          fontWeight: bar.titleFontWeight,
+          letterSpacing: bar.titleLetterSpacing,
+        }}
+        testID="home-title"
+      />
+      <LanguageSwitcher compact />
+      {action(
+        session.darkTheme ? 'white-balance-sunny' : 'weather-night',
+        themeLabel,
+        () => session.toggleTheme(),
+        'home-theme-toggle',
+      )}
+      {action('magnify', t('mobile.search'), state._openSearch, 'home-search')}
+      {action('cog-outline', t('nav.profile'), state._openSettings, 'home-settings')}
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={action('dots-vertical', t('mobile.more'), () => setMenuOpen(true), 'home-menu')}
+      >
+        <Menu.Item
+          title={t('mobile.refresh')}
+          onPress={choose(() => void state._openingLoad())}
+          testID="home-menu-refresh"
+        />
+        <Menu.Item
+          title={t('nav.logout')}
+          onPress={choose(() => void state._logout())}
+          testID="home-menu-logout"
+        />
+      </Menu>
+    </Appbar.Header>
+  );
+}
+
+function OfflineBanner({ text }: { text: string }) {
+  const dark = useAppTheme().dark;
+  const tone = dark ? 'dark' : 'light';
+  return (
+    <LinearGradient
+      colors={OFFLINE_GRADIENT[tone]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={styles.offline}
+      testID="offline-banner"
+    >
+      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={OFFLINE_TEXT[tone]} />
+      <Text style={[styles.offlineText, { color: OFFLINE_TEXT[tone] }]}>{text}</Text>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  shownTab: { opacity: 1, zIndex: 1 },
+  hiddenTab: { opacity: 0, zIndex: 0 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  offlineText: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  maintenance: { backgroundColor: MAINTENANCE_ORANGE, paddingHorizontal: 14, paddingVertical: 8 },
+  maintenanceText: { color: MAINTENANCE_TEXT, textAlign: 'center' },
+});
