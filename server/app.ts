@@ -92,24 +92,7 @@ function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   );
 }
 
-export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const ownsDataDir = opts.dataDir === undefined;
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvane-server-'));
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = loadSettingsFile(opts.settingsFile ?? defaultSettingsPath());
-  const settings = new SettingsHolder(file.settings);
-  if (opts.settings) settings.update(opts.settings);
-
-  const db = openDatabase(dataDir);
-  await seedDemoAccounts(db, file.demo.admin, file.demo.users);
-  const ctx: ServerContext = {
-    db,
-    hub: new RealtimeHub(),
-    media: new MediaStore(path.join(dataDir, 'media')),
-    settings,
-    messengerBots: file.messengerBots,
-  };
-
+async function buildApp(ctx: ServerContext, opts: StartOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logStream) : false,
     ajv: { customOptions: { coerceTypes: false } },
@@ -145,8 +128,41 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   registerApi(app, ctx);
   socketRoute(app, ctx);
   tileRoutes(app);
+  return app;
+}
 
-  await app.listen({ host: HOST, port: opts.port ?? 0 });
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const file = loadSettingsFile(opts.settingsFile ?? defaultSettingsPath());
+  const settings = new SettingsHolder(file.settings);
+  if (opts.settings) settings.update(opts.settings);
+
+  const ownsDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvane-server-'));
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(dataDir);
+  const ctx: ServerContext = {
+    db,
+    hub: new RealtimeHub(),
+    media: new MediaStore(path.join(dataDir, 'media')),
+    settings,
+    messengerBots: file.messengerBots,
+  };
+  let app: FastifyInstance | null = null;
+  const shutDown = async () => {
+    ctx.hub.close();
+    await app?.close();
+    db.close();
+    if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await seedDemoAccounts(db, file.demo.admin, file.demo.users);
+    app = await buildApp(ctx, opts);
+    await app.listen({ host: HOST, port: opts.port ?? 0 });
+  } catch (err) {
+    await shutDown();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : Number(opts.port);
 
@@ -160,11 +176,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     },
     settings: () => settings.get(),
     setSettings: (change) => settings.update(change),
-    async close() {
-      ctx.hub.close();
-      await app.close();
-      db.close();
-      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: shutDown,
   };
 }
