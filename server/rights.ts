@@ -1,8 +1,16 @@
 import type { ConversationRow, Db, MemberRow, MessageRow } from './db';
 import { forbidden, notFound } from './errors';
-import { canPost } from './serialize';
 import { conversationById, membership } from './store/conversations';
 import { messageById } from './store/messages';
+
+/** Everybody posts in a direct chat; in a group whose members may not post, only the owner and admins. */
+export function canPost(conversation: ConversationRow, member: MemberRow): boolean {
+  return (
+    conversation.kind === 'direct' ||
+    conversation.members_can_post === 1 ||
+    member.role !== 'member'
+  );
+}
 
 export interface Membership {
   conversation: ConversationRow;

@@ -1,5 +1,6 @@
 import type { AttachmentRow, ConversationRow, Db, MemberRow, MessageRow, UserRow } from './db';
 import { mediaUrl } from './media';
+import { canPost } from './rights';
 import {
   conversationById,
   memberCount,
@@ -61,14 +62,6 @@ export function messageJson(db: Db, message: MessageRow, embedReply = true): Mes
     forwardedFromId: message.forwarded_from_id,
     forwardedFromName: message.forwarded_from_name,
   };
-}
-
-export function canPost(conversation: ConversationRow, member: MemberRow): boolean {
-  return (
-    conversation.kind === 'direct' ||
-    conversation.members_can_post === 1 ||
-    member.role !== 'member'
-  );
 }
 
 /** A conversation as its member `member` sees it in the inbox. */
