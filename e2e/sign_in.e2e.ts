@@ -1,0 +1,56 @@
+import { messageText } from './support/messages';
+import {
+  signIn,
+  startAppUnderTest,
+  storedUserName,
+  textOf,
+  waitForGate,
+  type AppUnderTest,
+} from './support/app_under_test';
+
+const ENGLISH = { zorvane_locale: 'en' };
+
+describe('sign-in in the browser', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startAppUnderTest();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens the home page for a demo account and shows its name', async () => {
+    const page = await app.openApp({ preferences: ENGLISH });
+    expect(await waitForGate(page)).toBe('zorvane-login-en');
+
+    const [sara] = app.server.demo.users;
+    await signIn(page, `  ${sara.email} `, sara.password);
+
+    await waitForGate(page, 'home');
+    expect(await storedUserName(page)).toBe('Sara');
+  });
+
+  it("shows the server's message for a wrong password and stays on the form", async () => {
+    const page = await app.openApp({ preferences: ENGLISH });
+    await signIn(page, app.server.demo.users[0].email, 'not-the-password');
+
+    expect(await textOf(page, 'login-error')).toBe('wrong e-mail or password');
+    expect(await waitForGate(page)).toBe('zorvane-login-en');
+    await expect(page.getByTestId('login-submit').isEnabled()).resolves.toBe(true);
+  });
+
+  it('asks for a connection when the server cannot be reached', async () => {
+    const offline = await startAppUnderTest();
+    try {
+      const page = await offline.openApp({ preferences: ENGLISH });
+      await offline.server.close();
+      await signIn(page, offline.server.demo.admin.email, offline.server.demo.admin.password);
+
+      expect(await textOf(page, 'login-error')).toBe(messageText('en', 'mobile.loginNeedsNetwork'));
+    } finally {
+      await offline.browser.close();
+    }
+  });
+});

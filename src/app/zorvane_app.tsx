@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ZorTheme } from '../theme/zor_theme';
+import { useLocale, useSession } from '../widgets/providers';
+import { GateNavigator } from './gate_navigator';
+import { Splash } from './splash';
+import { ThemeFade } from './theme_fade';
+import { _ZorvaneAppState } from './zorvane_app_state';
+
+const LIGHT = ZorTheme.light();
+const DARK = ZorTheme.dark();
+
+/**
+ * The root of the view tree: the gate's screen under the chosen theme and text direction. The
+ * key below it holds the gate and the language, so a change of either starts every page,
+ * dialog and screen state afresh; the theme is not part of it, so a theme switch keeps the page.
+ */
+export function ZorvaneApp() {
+  const session = useSession();
+  const locale = useLocale();
+  const [state] = useState(() => new _ZorvaneAppState(() => session.lockForBiometrics()));
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (report) =>
+      state.didChangeAppState(report),
+    );
+    return () => subscription.remove();
+  }, [state]);
+
+  const theme = session.darkTheme ? DARK : LIGHT;
+  const gate = session.navGate;
+  const identity = `zorvane-${gate}-${locale.code}`;
+  const splash = !locale.ready || session.booting || gate === 'boot';
+  // The direction sits above Paper's portal host so that menus and dialogs mirror with the pages.
+  return (
+    <SafeAreaProvider>
+      <View testID={identity} style={[styles.root, { direction: locale.direction }]}>
+        <PaperProvider theme={theme}>
+          {splash ? (
+            <Splash gradient={theme.zor.splashGradient} />
+          ) : (
+            <GateNavigator key={identity} gate={gate} theme={theme} locale={locale} />
+          )}
+          <ThemeFade pageColor={theme.zor.pageBackground} />
+        </PaperProvider>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,63 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme/zor_theme';
+
+type Stops = readonly [string, string, ...string[]];
+
+const SIGN_IN = {
+  light: ['#3A6FA8', '#5288C1', '#EEF3F8'],
+  dark: ['#0B141A', '#1A2730', '#0B141A'],
+  locations: [0, 0.42, 1],
+} as const;
+
+const VERTICAL = {
+  light: ['#3A6FA8', '#5288C1', '#EEF3F8'],
+  dark: ['#0B141A', '#1A2730'],
+} as const;
+
+/**
+ * A page without an app bar filled edge to edge with the entry screens' gradient: diagonal for
+ * sign-in, top to bottom for unlock and blocked. Content keeps clear of notches and system bars.
+ */
+export function GradientPage({
+  variant,
+  testID,
+  children,
+}: {
+  variant: 'signIn' | 'vertical';
+  testID: string;
+  children: ReactNode;
+}) {
+  const dark = useAppTheme().dark;
+  const colors: Stops =
+    variant === 'signIn' ? SIGN_IN[dark ? 'dark' : 'light'] : VERTICAL[dark ? 'dark' : 'light'];
+  const diagonal = variant === 'signIn';
+  return (
+    <LinearGradient
+      testID={testID}
+      style={styles.page}
+      colors={colors}
+      locations={diagonal ? SIGN_IN.locations : undefined}
+      start={diagonal ? { x: 0, y: 0 } : { x: 0.5, y: 0 }}
+      end={diagonal ? { x: 1, y: 1 } : { x: 0.5, y: 1 }}
+    >
+      <SafeAreaView style={styles.page}>{children}</SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+/** The soft shadow under the entry screens' logo, badge and card. */
+export const SOFT_SHADOW = {
+  shadowColor: '#000000',
+  shadowOpacity: 0.18,
+  shadowRadius: 16,
+  shadowOffset: { width: 0, height: 6 },
+  elevation: 6,
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

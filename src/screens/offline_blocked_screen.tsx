@@ -1,0 +1,52 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useLocale, useSession } from '../widgets/providers';
+import { BrandButton } from './brand_button';
+import { GradientPage } from './gradient_page';
+
+/** Shown while the server can't be reached and this account may not work offline. */
+export function OfflineBlockedScreen() {
+  const session = useSession();
+  const locale = useLocale();
+  const t = (key: string) => locale.t(key);
+  return (
+    <GradientPage variant="vertical" testID="blocked-screen">
+      <View style={styles.column}>
+        <MaterialCommunityIcons name="wifi-off" size={72} color="rgba(255, 255, 255, 0.95)" />
+        <Text style={styles.title}>{t('mobile.offlineBlockedTitle')}</Text>
+        <Text style={styles.body}>{t('mobile.offlineBlockedBody')}</Text>
+        <BrandButton
+          label={t('mobile.retryOnline')}
+          colors={{ background: '#FFFFFF', text: '#3A6FA8' }}
+          onPress={() => void session.retryOnline()}
+          testID="blocked-retry"
+        />
+        <Button
+          mode="text"
+          textColor="rgba(255, 255, 255, 0.7)"
+          onPress={() => void session.logout()}
+          testID="blocked-logout"
+        >
+          {t('nav.logout')}
+        </Button>
+      </View>
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 14,
+  },
+  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', textAlign: 'center' },
+  body: { color: 'rgba(255, 255, 255, 0.88)', textAlign: 'center' },
+});

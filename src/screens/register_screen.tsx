@@ -1,0 +1,120 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { RootStackParamList } from '../app/routes';
+import type { SessionState } from '../state/session_state';
+import { useAppTheme } from '../theme/zor_theme';
+import { useLocale, useSession } from '../widgets/providers';
+import { BrandButton } from './brand_button';
+import { failureText } from './failure_text';
+import { FormField } from './form_field';
+import { useScreenState, ScreenState } from './screen_state';
+
+/** The registration form's fields and its one operation. */
+export class _RegisterScreenState extends ScreenState {
+  _emailField = '';
+  _passwordField = '';
+  _displayNameField = '';
+  _busy = false;
+  _error: string | null = null;
+
+  constructor(private readonly _session: SessionState) {
+    super();
+  }
+
+  setField(field: '_emailField' | '_passwordField' | '_displayNameField', text: string): void {
+    this[field] = text;
+    this.notifyListeners();
+  }
+
+  async _submit(): Promise<void> {
+    this._busy = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      await this._session.register(this._displayNameField, this._emailField, this._passwordField);
+    } catch (e) {
+      if (this.mounted) this._error = failureText(e);
+    } finally {
+      if (this.mounted) {
+        this._busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}
+
+export function RegisterScreen() {
+  const session = useSession();
+  const locale = useLocale();
+  const theme = useAppTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const state = useScreenState(() => new _RegisterScreenState(session));
+
+  const t = (key: string) => locale.t(key);
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.zor.pageBackground }}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      testID="register-screen"
+    >
+      <View style={styles.column}>
+        <Text style={styles.sub}>{t('auth.registerSub')}</Text>
+        <FormField
+          label={t('auth.displayName')}
+          value={state._displayNameField}
+          onChangeText={(text) => state.setField('_displayNameField', text)}
+          testID="register-display-name"
+        />
+        <FormField
+          label={t('auth.email')}
+          value={state._emailField}
+          onChangeText={(text) => state.setField('_emailField', text)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          style={styles.leftToRight}
+          testID="register-email"
+        />
+        <FormField
+          label={t('auth.password')}
+          value={state._passwordField}
+          onChangeText={(text) => state.setField('_passwordField', text)}
+          secureTextEntry
+          autoCapitalize="none"
+          style={styles.leftToRight}
+          testID="register-password"
+        />
+        {state._error !== null ? (
+          <Text style={styles.error} testID="register-error">
+            {state._error}
+          </Text>
+        ) : null}
+        <BrandButton
+          label={state._busy ? t('auth.registerLoading') : t('auth.registerSubmit')}
+          disabled={state._busy}
+          onPress={() => void state._submit()}
+          testID="register-submit"
+        />
+        <Button
+          mode="text"
+          onPress={() => navigation.replace('Login')}
+          testID="register-login-link"
+        >
+          {`${t('mobile.haveAccount')} ${t('auth.loginLink')}`}
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 14 },
+  sub: { color: '#757575' },
+  // Addresses and passwords read left to right in every language.
+  leftToRight: { writingDirection: 'ltr', textAlign: 'left', direction: 'ltr' },
+  error: { color: '#F44336' },
+});
