@@ -57,15 +57,6 @@ async function main(): Promise<void> {
     await chat.loadInbox();
     inboxRequests = 0;
 
-    const settled = new Promise<void>((resolve) => {
-      const check = () => {
-        if (!chat.loadingInbox) {
-          chat.removeListener(check);
-          resolve();
-        }
-      };
-      chat.addListener(check);
-    });
     const now = new Date().toISOString();
     const t0 = process.hrtime.bigint();
     for (let i = 0; i < EVENTS; i++) {
@@ -81,7 +72,16 @@ async function main(): Promise<void> {
       );
     }
     const handledMs = Number(process.hrtime.bigint() - t0) / 1e6;
-    await settled;
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (!chat.loadingInbox) {
+          chat.removeListener(check);
+          resolve();
+        }
+      };
+      chat.addListener(check);
+    });
+
     const settledMs = Number(process.hrtime.bigint() - t0) / 1e6;
 
     console.log(`signed in as ${me.displayName}; ${EVENTS} "message.new" events in one burst`);
