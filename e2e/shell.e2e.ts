@@ -49,7 +49,7 @@ describe('language, direction and theme in the browser', () => {
     expect(await switcherX()).toBeGreaterThan(width / 2);
 
     await page.getByTestId('language-switcher-button').click();
-    await page.getByText('فارسی', { exact: true }).click();
+    await page.getByTestId('menu-item').filter({ hasText: 'فارسی' }).click();
 
     expect(await waitForGate(page, 'login')).toBe('zorvane-login-fa');
     expect(await rootStyle(page, 'direction')).toBe('rtl');

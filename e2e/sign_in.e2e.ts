@@ -21,7 +21,7 @@ describe('sign-in in the browser', () => {
     await app?.close();
   });
 
-  it('opens the home page for a demo account and shows its name', async () => {
+  it('opens the home page for a demo account and keeps that account', async () => {
     const page = await app.openApp({ preferences: ENGLISH });
     expect(await waitForGate(page)).toBe('zorvane-login-en');
 

@@ -37,19 +37,8 @@ export async function startAppUnderTest(
     server,
     browser,
     async openApp(opts = {}) {
-      const context = await browser.newContext({ viewport: { width: 480, height: 860 } });
-      contexts.push(context);
-      const page = await context.newPage();
-      await opts.prepare?.(page, context);
-      await page.goto(server.url);
-      if (opts.preferences) {
-        await page.evaluate((prefs) => {
-          for (const [key, value] of Object.entries(prefs))
-            localStorage.setItem(key, JSON.stringify(value));
-        }, opts.preferences);
-        await page.reload();
-      }
-      await waitForGate(page);
+      const page = await openAppIn(browser, server.url, opts);
+      contexts.push(page.context());
       return page;
     },
     async close() {
@@ -58,6 +47,27 @@ export async function startAppUnderTest(
       await server.close();
     },
   };
+}
+
+/** The app served at `url`, in a fresh browser profile (empty storage) and past its splash. */
+export async function openAppIn(
+  browser: Browser,
+  url: string,
+  opts: OpenOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 480, height: 860 } });
+  const page = await context.newPage();
+  await opts.prepare?.(page, context);
+  await page.goto(url);
+  if (opts.preferences) {
+    await page.evaluate((prefs) => {
+      for (const [key, value] of Object.entries(prefs))
+        localStorage.setItem(key, JSON.stringify(value));
+    }, opts.preferences);
+    await page.reload();
+  }
+  await waitForGate(page);
+  return page;
 }
 
 /** The root's identity, "zorvane-<gate>-<language>", once start-up has finished. */

@@ -1,28 +1,48 @@
-import type { Ref } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/zor_theme';
+import { useLocale } from '../widgets/providers';
 
 /** The field's focus handle: Paper hands the native input's own methods through. */
 export type FieldHandle = NativeTextInput;
 
-/** Paper's outlined text field in the app's field look (fill, corner radius, border colours). */
-export function FormField({
-  ref,
-  style,
-  ...props
-}: Omit<TextInputProps, 'ref'> & { ref?: Ref<FieldHandle> }) {
+type FieldProps = Omit<TextInputProps, 'ref' | 'left' | 'right'> & {
+  ref?: Ref<FieldHandle>;
+  /** Adornment at the start of the line (the left in left-to-right text). */
+  start?: ReactNode;
+  end?: ReactNode;
+  /** Addresses and passwords: typed left to right in every language. */
+  leftToRight?: boolean;
+};
+
+/**
+ * Paper's outlined text field in the app's field look. Paper lays its label and adornments out
+ * for left-to-right unless the whole platform is switched to right-to-left, so the field keeps a
+ * left-to-right box of its own and mirrors its adornments and text alignment itself.
+ */
+export function FormField({ ref, style, start, end, leftToRight = false, ...props }: FieldProps) {
   const field = useAppTheme().zor.field;
+  const rtl = useLocale().direction === 'rtl';
   return (
-    <TextInput
-      ref={ref}
-      mode="outlined"
-      outlineColor={field.border}
-      activeOutlineColor={field.focusedBorder}
-      outlineStyle={{ borderRadius: field.radius }}
-      style={[{ backgroundColor: field.fill }, style]}
-      {...props}
-    />
+    <View style={styles.box}>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        outlineColor={field.border}
+        activeOutlineColor={field.focusedBorder}
+        outlineStyle={{ borderRadius: field.radius }}
+        style={[{ backgroundColor: field.fill }, style]}
+        contentStyle={{ textAlign: rtl && !leftToRight ? 'right' : 'left' }}
+        left={rtl ? end : start}
+        right={rtl ? start : end}
+        {...props}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  box: { direction: 'ltr' },
+});

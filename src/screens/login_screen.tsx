@@ -149,7 +149,7 @@ export function LoginScreen() {
               label={t('auth.email')}
               value={state._emailField}
               onChangeText={(text) => state.setEmail(text)}
-              left={<TextInput.Icon icon="email-outline" />}
+              start={<TextInput.Icon icon="email-outline" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
@@ -164,8 +164,8 @@ export function LoginScreen() {
               value={state._passwordField}
               onChangeText={(text) => state.setPassword(text)}
               secureTextEntry={state._obscure}
-              left={<TextInput.Icon icon="lock-outline" />}
-              right={
+              start={<TextInput.Icon icon="lock-outline" />}
+              end={
                 <TextInput.Icon
                   icon={state._obscure ? 'eye-outline' : 'eye-off-outline'}
                   onPress={() => state.toggleObscure()}

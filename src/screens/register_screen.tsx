@@ -75,7 +75,7 @@ export function RegisterScreen() {
           onChangeText={(text) => state.setField('_emailField', text)}
           keyboardType="email-address"
           autoCapitalize="none"
-          style={styles.leftToRight}
+          leftToRight
           testID="register-email"
         />
         <FormField
@@ -84,7 +84,7 @@ export function RegisterScreen() {
           onChangeText={(text) => state.setField('_passwordField', text)}
           secureTextEntry
           autoCapitalize="none"
-          style={styles.leftToRight}
+          leftToRight
           testID="register-password"
         />
         {state._error !== null ? (
@@ -114,7 +114,5 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 14 },
   sub: { color: '#757575' },
-  // Addresses and passwords read left to right in every language.
-  leftToRight: { writingDirection: 'ltr', textAlign: 'left', direction: 'ltr' },
   error: { color: '#F44336' },
 });
