@@ -1,0 +1,118 @@
+/**
+ * How long the home screen takes to show the chats tab, and how many conversation rows it
+ * mounts, for a small and a large inbox. Run with `npx tsx bench/home_render.ts`.
+ *
+ * Each inbox belongs to a fresh account on its own reference server, filled through the REST
+ * API. The time runs from a reload of the signed-in page to the first row on screen, so it
+ * takes in start-up, the inbox request and the first render; the median of several reloads is
+ * printed. Rows mounted are counted in the DOM once the list has settled: with rows built
+ * lazily the count stays about the same however long the inbox grows.
+ */
+import type { Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/app';
+import { registerUser, type ApiCaller } from '../server/testing/harness';
+import { openAppIn, signIn, waitForGate } from '../e2e/support/app_under_test';
+import { launchBrowser } from '../e2e/support/browser';
+import { buildWeb, webBuildIsStale, WEB_ROOT } from '../e2e/support/web_build';
+
+const SIZES = [50, 2000];
+const RELOADS = 5;
+const SEED_PARALLEL = 16;
+const SETTLE_MS = 2000;
+const ROW = '[data-testid^="conversation-row-"]';
+
+async function seedGroups(owner: ApiCaller, count: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const n = next++;
+      const res = await owner.post('/groups', { title: `Group ${n}`, isPublic: false });
+      if (res.status !== 201) throw new Error(`seeding failed: ${res.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: SEED_PARALLEL }, worker));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+interface Reload {
+  /** From the reload to the first conversation row on screen. */
+  firstRowMs: number;
+  /** From the end of the inbox response to that row: decoding, storing and rendering. */
+  afterInboxMs: number;
+}
+
+async function reloadToFirstRow(page: Page): Promise<Reload> {
+  const start = performance.now();
+  const inbox = page
+    .waitForEvent('requestfinished', (r) => new URL(r.url()).pathname === '/api/conversations')
+    .then(() => performance.now());
+  await page.reload();
+  await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
+  const shown = performance.now();
+  return { firstRowMs: shown - start, afterInboxMs: shown - (await inbox) };
+}
+
+async function measure(server: RunningServer, size: number) {
+  const user = await registerUser(server, `Bench ${size}`);
+  const seedStart = performance.now();
+  await seedGroups(user, size);
+  const seedMs = performance.now() - seedStart;
+
+  const browser = await launchBrowser();
+  try {
+    const page = await openAppIn(browser, server.url, { preferences: { zorvane_locale: 'en' } });
+    await signIn(page, user.user.email, 'secret-pass');
+    await waitForGate(page, 'home');
+    await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
+
+    const reloads: Reload[] = [];
+    for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToFirstRow(page));
+    await page.waitForTimeout(SETTLE_MS);
+    const mounted = await page.locator(ROW).count();
+    return { size, seedMs, reloads, mounted };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (webBuildIsStale()) buildWeb();
+  const results = [];
+  for (const size of SIZES) {
+    const server = await startServer({ port: 0, webRoot: WEB_ROOT });
+    try {
+      results.push(await measure(server, size));
+    } finally {
+      await server.close();
+    }
+  }
+  console.log(`medians of ${RELOADS} reloads`);
+  console.log('conversations | first row shown | of which after the inbox arrived | rows mounted');
+  const medians = results.map((r) => ({
+    ...r,
+    firstRow: median(r.reloads.map((x) => x.firstRowMs)),
+    afterInbox: median(r.reloads.map((x) => x.afterInboxMs)),
+  }));
+  for (const r of medians) {
+    console.log(
+      `${String(r.size).padStart(13)} | ${r.firstRow.toFixed(0).padStart(12)} ms | ` +
+        `${r.afterInbox.toFixed(0).padStart(29)} ms | ${String(r.mounted).padStart(12)}` +
+        `   (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`,
+    );
+  }
+  const [small, large] = medians;
+  console.log(
+    `${large.size / small.size}x the conversations: ${(large.firstRow / small.firstRow).toFixed(2)}x the time to the first row, ` +
+      `${(large.mounted / small.mounted).toFixed(2)}x the rows mounted`,
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
