@@ -4,7 +4,6 @@ import {
   signIn,
   startAppUnderTest,
   storedUserName,
-  textOf,
   waitForGate,
   type AppUnderTest,
 } from './support/app_under_test';

@@ -18,6 +18,11 @@ export interface OpenOptions {
   preferences?: Record<string, unknown>;
   /** Runs before the first load, e.g. to install a fake clock or a virtual authenticator. */
   prepare?: (page: Page, context: BrowserContext) => Promise<void>;
+  /**
+   * Open the app as http://localhost:<port> rather than through the server's address: WebAuthn
+   * accepts no IP address as the site's identity.
+   */
+  viaLocalhost?: boolean;
 }
 
 export async function startAppUnderTest(
@@ -37,7 +42,8 @@ export async function startAppUnderTest(
     server,
     browser,
     async openApp(opts = {}) {
-      const page = await openAppIn(browser, server.url, opts);
+      const url = opts.viaLocalhost ? `http://localhost:${server.port}` : server.url;
+      const page = await openAppIn(browser, url, opts);
       contexts.push(page.context());
       return page;
     },
@@ -67,6 +73,8 @@ export async function openAppIn(
     await page.reload();
   }
   await waitForGate(page);
+  // Controls answer reliably only once the icon font has arrived.
+  await page.waitForLoadState('networkidle');
   return page;
 }
 
