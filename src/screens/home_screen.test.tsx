@@ -1,0 +1,185 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../app/routes';
+import { ChangeNotifier } from '../core/notifier';
+import { LocaleController } from '../l10n/locale_controller';
+import { AppSettings, ConversationItem, User, type PublicGroup } from '../models/models';
+import { MemoryPreferences } from '../platform/memory';
+import type { ChatState } from '../state/chat_state';
+import type { SessionState } from '../state/session_state';
+import { ZorTheme } from '../theme/zor_theme';
+import { ChatContext, LocaleContext, SessionContext } from '../widgets/providers';
+import { HomeScreen } from './home_screen';
+
+const EN = require('../../assets/i18n/en.json');
+
+/** The parts of the session the home screen reads and calls, with the calls logged. */
+class FakeSession extends ChangeNotifier {
+  user = new User('a1', 'admin@zorvane.local', 'Admin', 'admin');
+  settings = AppSettings.defaults();
+  offline = false;
+  darkTheme = false;
+  constructor(private readonly _log: string[]) {
+    super();
+  }
+  markOnline = jest.fn(() => this._log.push('markOnline'));
+  markOffline = jest.fn(() => this._log.push('markOffline'));
+  toggleTheme = jest.fn();
+  exitOrLogout = jest.fn(async () => undefined);
+}
+
+/** The parts of the chat state the home screen reads and calls, with the loads logged. */
+class FakeChat extends ChangeNotifier {
+  inbox: ConversationItem[] = [];
+  contacts: User[] = [];
+  publicGroups: PublicGroup[] = [];
+  onlineUserIds = new Set<string>();
+  active: ConversationItem | null = null;
+  loadingInbox = false;
+  usingCache = false;
+  /** What the next inbox load leaves in usingCache. */
+  nextUsingCache = false;
+  constructor(private readonly _log: string[]) {
+    super();
+  }
+  loadInbox = jest.fn(async () => {
+    this._log.push('loadInbox');
+    this.usingCache = this.nextUsingCache;
+    this.notifyListeners();
+  });
+  loadContacts = jest.fn(async () => {
+    this._log.push('loadContacts');
+  });
+  loadPublicGroups = jest.fn(async () => {
+    this._log.push('loadPublicGroups');
+  });
+  openConversation = jest.fn(async (c: ConversationItem) => {
+    this.active = c;
+  });
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function ChatPage({ route }: { route: { params: { conversation: ConversationItem } } }) {
+  return <Text testID="pushed-chat">{route.params.conversation.id}</Text>;
+}
+
+async function show(prepare: (session: FakeSession, chat: FakeChat) => void = () => undefined) {
+  const log: string[] = [];
+  const session = new FakeSession(log);
+  const chat = new FakeChat(log);
+  prepare(session, chat);
+  const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
+  await locale.bootstrap();
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={ZorTheme.light()}>
+        <SessionContext.Provider value={session as unknown as SessionState}>
+          <ChatContext.Provider value={chat as unknown as ChatState}>
+            <LocaleContext.Provider value={locale}>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen name="Chat" component={ChatPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </LocaleContext.Provider>
+          </ChatContext.Provider>
+        </SessionContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  // The bar takes touches only once it has been laid out, which the test renderer never does.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 720, width: 400, height: 80 } },
+  });
+  return { session, chat, log };
+}
+
+/** The test ids of the rendered tree, in the order they are drawn. */
+function testIdsInOrder(): string[] {
+  const ids: string[] = [];
+  const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+    if (node === null || typeof node === 'string') return;
+    if (Array.isArray(node)) return node.forEach(walk);
+    if (typeof node.props.testID === 'string') ids.push(node.props.testID);
+    node.children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  return ids;
+}
+
+describe('HomeScreen', () => {
+  it.each([
+    [false, 'markOnline'],
+    [true, 'markOffline'],
+  ])(
+    'loads inbox, contacts and public groups in turn, then reports usingCache %s as %s',
+    async (fromStore, report) => {
+      const { log } = await show((_s, chat) => {
+        chat.nextUsingCache = fromStore;
+      });
+      expect(log).toEqual(['loadInbox', 'loadContacts', 'loadPublicGroups', report]);
+    },
+  );
+
+  it.each([
+    ['online, from the server', false, false, false],
+    ['offline', true, false, true],
+    ['online but showing the store', false, true, true],
+  ])('shows the offline banner only when needed: %s', async (_case, offline, cached, shown) => {
+    const { chat } = await show((session, c) => {
+      session.offline = offline;
+      c.nextUsingCache = cached;
+    });
+    expect(chat.usingCache).toBe(cached);
+    expect(screen.queryByTestId('offline-banner') !== null).toBe(shown);
+  });
+
+  it('shows the maintenance banner after the offline one while both apply', async () => {
+    await show((session) => {
+      session.offline = true;
+      session.settings = AppSettings.fromJson({ maintenanceMode: true });
+    });
+    const ids = testIdsInOrder();
+    expect(ids.indexOf('offline-banner')).toBeGreaterThanOrEqual(0);
+    expect(ids.indexOf('offline-banner')).toBeLessThan(ids.indexOf('maintenance-banner'));
+    expect(screen.getByText(EN.auth.maintenance)).toBeTruthy();
+  });
+
+  it('titles the bar after the tab and keeps the group form text across tab switches', async () => {
+    await show();
+    expect(screen.getByTestId('home-title')).toHaveTextContent(EN.app.chats);
+    fireEvent.press(screen.getByTestId('home-nav-groups'));
+    expect(screen.getByTestId('home-title')).toHaveTextContent(EN.app.groups);
+    fireEvent.changeText(screen.getByTestId('new-group-name'), 'Draft name');
+    fireEvent.press(screen.getByTestId('home-nav-contacts'));
+    expect(screen.getByTestId('home-title')).toHaveTextContent(EN.app.contacts);
+    fireEvent.press(screen.getByTestId('home-nav-groups'));
+    expect(screen.getByTestId('new-group-name').props.value).toBe('Draft name');
+  });
+
+  it('opens a tapped conversation before it pushes the chat page with it', async () => {
+    const conversation = new ConversationItem({
+      id: 'c7',
+      peer: new User('u2', 'sara@zorvane.local', 'Sara'),
+    });
+    const { chat } = await show((_s, c) => {
+      c.inbox = [conversation];
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('conversation-row-c7')));
+    expect(chat.openConversation).toHaveBeenCalledWith(conversation);
+    expect(screen.getByTestId('pushed-chat')).toHaveTextContent('c7');
+  });
+});
