@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { ApiCaller } from '../server/testing/harness';
 import { browserTimeOfDay, demoCaller, goBackInApp, shownTab, signInToHome } from './home_harness';
 import { messageText } from './support/messages';
-import { startAppUnderTest, type AppUnderTest } from './support/app_under_test';
+import { startAppUnderTest, waitForGate, type AppUnderTest } from './support/app_under_test';
 
 const ENGLISH = { zorvane_locale: 'en' };
 
@@ -126,9 +126,28 @@ describe('home screen in the browser', () => {
     const row = tab.getByTestId(`contact-row-${omid.id}`);
     await expect(row.textContent()).resolves.toContain('omid@zorvane.local');
 
+    // A tap opens the direct conversation with the contact.
+    await row.click();
+    await expect(page.getByTestId('chat-screen-title').textContent()).resolves.toBe('Omid');
+    await goBackInApp(page);
+
     await row.getByTestId(`contact-remove-${omid.id}`).click();
     await tab.getByTestId('contacts-empty').waitFor();
     await expect(tab.textContent()).resolves.toContain(messageText('en', 'mobile.noContacts'));
     expect((await sara.get('/contacts')).body).toEqual([]);
+  });
+
+  it('reaches search and settings from the top bar and signs out from its menu', async () => {
+    const page = await openAs(1);
+    await page.getByTestId('home-search').click();
+    await page.getByTestId('search-screen').waitFor();
+    await goBackInApp(page);
+    await page.getByTestId('home-settings').click();
+    await page.getByTestId('settings-screen').waitFor();
+    await goBackInApp(page);
+
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('home-menu-logout').click();
+    expect(await waitForGate(page, 'login')).toBe('zorvane-login-en');
   });
 });
