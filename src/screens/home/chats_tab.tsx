@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import type { ConversationItem } from '../../models/models';
 import { useChat, useLocale } from '../../widgets/providers';
 import { formatTimeOfDay, peerIsOnline } from './conversation_format';
 import { ConversationRow } from './conversation_row';
-import { EmptyTabPage, usePullRefresh } from './tab_parts';
+import { EmptyTabPage, startAlign, usePullRefresh } from './tab_parts';
 
 /** The inbox: one row per conversation, built as it scrolls into view. */
 export function ChatsTab({
@@ -27,6 +27,7 @@ export function ChatsTab({
   const t = useCallback((key: string) => locale.t(key), [locale]);
   const online = chat.onlineUserIds;
   const groupLetter = t('app.group').charAt(0);
+  const align = useMemo(() => startAlign(locale.direction), [locale.direction]);
 
   const renderItem = useCallback<ListRenderItem<ConversationItem>>(
     ({ item }) => (
@@ -37,10 +38,11 @@ export function ChatsTab({
         time={formatTimeOfDay(item.updatedAt, locale.code)}
         groupLetter={groupLetter}
         peerOnline={peerIsOnline(item, online)}
+        align={align}
         onPress={onOpen}
       />
     ),
-    [t, preview, locale.code, groupLetter, online, onOpen],
+    [t, preview, locale.code, groupLetter, online, align, onOpen],
   );
 
   if (chat.inbox.length === 0) {

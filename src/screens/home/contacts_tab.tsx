@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import type { User } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { useChat, useLocale } from '../../widgets/providers';
-import { EmptyTabPage, usePullRefresh } from './tab_parts';
+import { EmptyTabPage, startAlign, usePullRefresh } from './tab_parts';
 
 /** The contact list: a row per contact that opens the direct chat, with a remove button. */
 export function ContactsTab({
@@ -23,6 +23,7 @@ export function ContactsTab({
   const reload = useCallback(() => chat.loadContacts(), [chat]);
   const refreshControl = usePullRefresh(reload);
   const removeLabel = t('mobile.removeContact');
+  const align = useMemo(() => startAlign(locale.direction), [locale.direction]);
 
   const onRemove = useCallback(
     (contact: User) => {
@@ -36,11 +37,12 @@ export function ContactsTab({
       <ContactRow
         contact={item}
         removeLabel={removeLabel}
+        align={align}
         onPress={onOpenContact}
         onRemove={onRemove}
       />
     ),
-    [removeLabel, onOpenContact, onRemove],
+    [removeLabel, align, onOpenContact, onRemove],
   );
 
   if (chat.contacts.length === 0) {
@@ -78,11 +80,13 @@ function keyOf(contact: User): string {
 const ContactRow = memo(function ContactRow({
   contact,
   removeLabel,
+  align,
   onPress,
   onRemove,
 }: {
   contact: User;
   removeLabel: string;
+  align: { textAlign: 'left' | 'right' };
   onPress: (contact: User) => void;
   onRemove: (contact: User) => void;
 }) {
@@ -99,7 +103,7 @@ const ContactRow = memo(function ContactRow({
     >
       <UserAvatar name={contact.displayName} imageUrl={contact.avatarUrl} radius={24} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={[styles.name, align]} numberOfLines={1}>
           {contact.displayName}
         </Text>
         <Text style={[styles.email, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>

@@ -18,6 +18,7 @@ function show(conversation: ConversationItem, peerOnline = false, onPress = jest
         time="09:05"
         groupLetter="G"
         peerOnline={peerOnline}
+        align={{ textAlign: 'left' }}
         onPress={onPress}
       />
     </PaperProvider>,

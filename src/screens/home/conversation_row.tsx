@@ -38,6 +38,8 @@ export interface ConversationRowProps {
   /** The first character of the word for "group", drawn in a group's circle. */
   groupLetter: string;
   peerOnline: boolean;
+  /** Where the title and the preview line up: the start of the page. */
+  align: { textAlign: 'left' | 'right' };
   onPress: (conversation: ConversationItem) => void;
 }
 
@@ -49,6 +51,7 @@ export const ConversationRow = memo(function ConversationRow({
   time,
   groupLetter,
   peerOnline,
+  align,
   onPress,
 }: ConversationRowProps) {
   const theme = useAppTheme();
@@ -79,7 +82,7 @@ export const ConversationRow = memo(function ConversationRow({
       </View>
       <View style={styles.texts}>
         <View style={styles.line}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.title, align]} numberOfLines={1} ellipsizeMode="tail">
             {title}
           </Text>
           <Text
@@ -91,7 +94,7 @@ export const ConversationRow = memo(function ConversationRow({
         </View>
         <View style={styles.line}>
           <Text
-            style={[styles.preview, { color: grey }, unread && styles.previewUnread]}
+            style={[styles.preview, align, { color: grey }, unread && styles.previewUnread]}
             numberOfLines={1}
             ellipsizeMode="tail"
             testID="conversation-preview"

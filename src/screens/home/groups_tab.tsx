@@ -11,7 +11,7 @@ import { useChat, useLocale, useSession } from '../../widgets/providers';
 import { failureText } from '../failure_text';
 import { FormField } from '../form_field';
 import { ScreenState, useScreenState } from '../screen_state';
-import { usePullRefresh } from './tab_parts';
+import { startAlign, usePullRefresh } from './tab_parts';
 
 const BUSY_LABEL = '…';
 
@@ -271,6 +271,7 @@ function PublicGroupCard({
   const theme = useAppTheme();
   const t = (key: string) => locale.t(key);
   const about = group.description === '' ? t('app.noDescription') : group.description;
+  const align = startAlign(locale.direction);
   return (
     <Card
       mode="contained"
@@ -282,10 +283,10 @@ function PublicGroupCard({
     >
       <View style={styles.groupRow}>
         <View style={styles.switchTexts}>
-          <Text style={styles.groupTitle} numberOfLines={1}>
+          <Text style={[styles.groupTitle, align]} numberOfLines={1}>
             {group.title}
           </Text>
-          <Text style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={2}>
+          <Text style={[align, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
             {`${locale.t('app.membersCount', { count: group.memberCount })} · ${about}`}
           </Text>
         </View>

@@ -15,6 +15,14 @@ import { useAppTheme } from '../../theme/zor_theme';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
+ * The alignment of the start of a line in the page's direction. Names and messages may be in
+ * either script; like the app's own texts they line up with the start of the page.
+ */
+export function startAlign(direction: 'rtl' | 'ltr'): { textAlign: 'left' | 'right' } {
+  return { textAlign: direction === 'rtl' ? 'right' : 'left' };
+}
+
+/**
  * The pull-to-refresh control of a tab's list: spins while `reload` runs, and stops without
  * touching a list that has gone away meanwhile.
  */
