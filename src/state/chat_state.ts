@@ -109,6 +109,8 @@ export class ChatState extends ChangeNotifier {
     try {
       const inbox = await this.api.conversations();
       this.inbox = inbox;
+      // Show the answer at once; writing a long inbox to the store can take a while.
+      this.notifyListeners();
       await this.cache.saveInbox(inbox);
       this.usingCache = false;
     } catch {
