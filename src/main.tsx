@@ -2,6 +2,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppProviders, type AppObjects } from './app/app_providers';
 import { Splash } from './app/splash';
 import { ZorvaneApp } from './app/zorvane_app';
 import { OfflineCache } from './data/offline_cache';
@@ -18,16 +19,8 @@ import { WsService, type WebSocketFactory } from './services/ws_service';
 import { ChatState } from './state/chat_state';
 import { SessionState } from './state/session_state';
 import { ZorTheme } from './theme/zor_theme';
-import { ChatContext, LocaleContext, SessionContext } from './widgets/providers';
 
 const DATABASE_NAME = 'zorvane.db';
-
-/** The state objects that live for the whole run. */
-export interface AppObjects {
-  session: SessionState;
-  chat: ChatState;
-  locale: LocaleController;
-}
 
 /**
  * Start-up: opens the store, creates every service and state object once, in dependency order,
@@ -50,23 +43,6 @@ export async function main(): Promise<AppObjects> {
 
   await Promise.all([session.bootstrap(), locale.bootstrap()]);
   return { session, chat, locale };
-}
-
-/** The state objects handed to the whole view tree, which listens to them but never owns them. */
-export function AppProviders({
-  objects,
-  children,
-}: {
-  objects: AppObjects;
-  children: React.ReactNode;
-}) {
-  return (
-    <SessionContext.Provider value={objects.session}>
-      <ChatContext.Provider value={objects.chat}>
-        <LocaleContext.Provider value={objects.locale}>{children}</LocaleContext.Provider>
-      </ChatContext.Provider>
-    </SessionContext.Provider>
-  );
 }
 
 type StartUp =

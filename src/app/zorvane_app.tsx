@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ZorTheme } from '../theme/zor_theme';
 import { useLocale, useSession } from '../widgets/providers';
@@ -36,18 +35,16 @@ export function ZorvaneApp() {
   const splash = !locale.ready || session.booting || gate === 'boot';
   // The direction sits above Paper's portal host so that menus and dialogs mirror with the pages.
   return (
-    <SafeAreaProvider>
-      <View testID={identity} style={[styles.root, { direction: locale.direction }]}>
-        <PaperProvider theme={theme}>
-          {splash ? (
-            <Splash gradient={theme.zor.splashGradient} />
-          ) : (
-            <GateNavigator key={identity} gate={gate} theme={theme} locale={locale} />
-          )}
-          <ThemeFade pageColor={theme.zor.pageBackground} />
-        </PaperProvider>
-      </View>
-    </SafeAreaProvider>
+    <View testID={identity} style={[styles.root, { direction: locale.direction }]}>
+      <PaperProvider theme={theme}>
+        {splash ? (
+          <Splash gradient={theme.zor.splashGradient} />
+        ) : (
+          <GateNavigator key={identity} gate={gate} theme={theme} locale={locale} />
+        )}
+        <ThemeFade pageColor={theme.zor.pageBackground} />
+      </PaperProvider>
+    </View>
   );
 }
 

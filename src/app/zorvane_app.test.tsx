@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { loadBundledTranslation } from '../l10n/bundled_translations';
+import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
+import { ChatState } from '../state/chat_state';
+import type { SessionState } from '../state/session_state';
+import { FakeApiServer } from '../test_support/fake_api_server';
+import { nodeHttpFetch } from '../test_support/node_http_fetch';
+import { ann, Device, offlineAnn } from '../test_support/session_harness';
+import { AppProviders } from './app_providers';
+import { ZorvaneApp } from './zorvane_app';
+
+let server: FakeApiServer;
+let device: Device;
+let session: SessionState | null;
+const platformFetch = globalThis.fetch;
+
+beforeAll(() => {
+  globalThis.fetch = nodeHttpFetch;
+});
+
+afterAll(() => {
+  globalThis.fetch = platformFetch;
+});
+
+beforeEach(async () => {
+  server = await FakeApiServer.start();
+  device = new Device();
+  session = null;
+});
+
+afterEach(async () => {
+  // The testing library has unmounted the app by now.
+  session?.ws.disconnect();
+  // The home page starts loads that it doesn't wait for; let them land before the store closes.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await server.close();
+  device.db.close();
+});
+
+/** Starts the app over the device's storage, as start-up does, and shows its root. */
+async function startApp(against: FakeApiServer | null, code: LocaleCode = 'en') {
+  await device.preferences.setString('zorvane_locale', code);
+  session = await device.start(against);
+  const locale = new LocaleController(device.preferences, loadBundledTranslation);
+  const chat = new ChatState(session.api, session.ws, await device.cache());
+  await Promise.all([session.bootstrap(), locale.bootstrap()]);
+  render(
+    <AppProviders objects={{ session, chat, locale }}>
+      <ZorvaneApp />
+    </AppProviders>,
+  );
+  await act(async () => {});
+  return { session, locale, t: (key: string) => locale.t(key) };
+}
+
+async function submitSignIn(email = 'ann@example.org', password = 'secret') {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+function loginRequests(): number {
+  return server.requests.filter((r) => r.path === '/api/auth/login').length;
+}
+
+describe('root view', () => {
+  it.each<[LocaleCode, 'ltr' | 'rtl']>([
+    ['en', 'ltr'],
+    ['fa', 'rtl'],
+    ['ar', 'rtl'],
+  ])('shows the gate "%s" keyed by gate and language, laid out %s', async (code, direction) => {
+    await startApp(server, code);
+    const root = screen.getByTestId(`zorvane-login-${code}`);
+    expect(root).toHaveStyle({ direction });
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('replaces the sign-in page by the home page when the gate opens', async () => {
+    const { session } = await startApp(server);
+    await submitSignIn();
+    await waitFor(() => expect(screen.getByTestId('zorvane-home-en')).toBeTruthy());
+    expect(session.navGate).toBe('home');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+});
+
+describe('sign-in screen', () => {
+  it("shows the server's refusal under the fields", async () => {
+    server.signIn = null;
+    await startApp(server);
+    await submitSignIn();
+    expect(await screen.findByTestId('login-error')).toHaveTextContent('wrong password');
+    expect(screen.getByTestId('login-submit')).toBeEnabled();
+  });
+
+  it('asks for a connection instead of showing the raw error when nothing answers', async () => {
+    const { t } = await startApp(null);
+    await submitSignIn();
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      t('mobile.loginNeedsNetwork'),
+    );
+  });
+
+  it("starts nothing from the keyboard's done action while a sign-in runs", async () => {
+    server.signIn = null;
+    await startApp(server);
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    const password = screen.getByTestId('login-password');
+    fireEvent(password, 'submitEditing');
+    fireEvent(password, 'submitEditing');
+    await screen.findByTestId('login-error');
+    expect(loginRequests()).toBe(1);
+  });
+
+  it('offers registration only while the server has it open', async () => {
+    server.config = { registrationOpen: false };
+    const { t } = await startApp(server);
+    expect(screen.getByTestId('login-register-closed')).toHaveTextContent(
+      t('mobile.registerClosed'),
+    );
+    expect(screen.queryByTestId('login-register-link')).toBeNull();
+  });
+
+  it('shows the maintenance notice when the server is under maintenance', async () => {
+    server.config = { maintenanceMode: true };
+    const { t } = await startApp(server);
+    expect(screen.getByTestId('login-banner')).toHaveTextContent(t('auth.maintenance'));
+  });
+
+  it('offers the biometric button over a stored vault, and the hint without one', async () => {
+    await device.enableBiometrics();
+    await startApp(server);
+    expect(await screen.findByTestId('login-bio-after')).toBeTruthy();
+    expect(screen.queryByTestId('login-biometric')).toBeNull();
+    screen.unmount();
+    session?.ws.disconnect();
+
+    // A vault stays behind when the unlock screen is left for the password.
+    await device.storeToken('tok-1');
+    await device.storeUser(ann);
+    device.localAuth.prompts = [false];
+    const second = await startApp(server);
+    await screen.findByTestId('unlock-error');
+    await act(() => second.session.goToPasswordLogin());
+    expect(await screen.findByTestId('login-biometric')).toBeTruthy();
+    expect(screen.queryByTestId('login-bio-after')).toBeNull();
+  });
+
+  it('reports a failed biometric sign-in and signs in after a good check', async () => {
+    await device.enableBiometrics();
+    await device.storeToken('tok-1');
+    await device.storeUser(ann);
+    const { session, t } = await startApp(server);
+    await act(() => session.goToPasswordLogin());
+
+    device.localAuth.prompts = [false];
+    fireEvent.press(await screen.findByTestId('login-biometric'));
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(t('mobile.biometricFailed'));
+
+    fireEvent.press(screen.getByTestId('login-biometric'));
+    await waitFor(() => expect(screen.getByTestId('zorvane-home-en')).toBeTruthy());
+  });
+});
+
+describe('unlock screen', () => {
+  async function startLocked(against: FakeApiServer | null, user = ann) {
+    await device.enableBiometrics();
+    await device.storeToken('tok-1');
+    await device.storeUser(user);
+    return startApp(against);
+  }
+
+  it('checks at once, reports a failure, and opens on the next good check', async () => {
+    device.localAuth.prompts = [false];
+    const { t } = await startLocked(server);
+    expect(await screen.findByTestId('unlock-error')).toHaveTextContent(
+      t('mobile.biometricFailed'),
+    );
+    expect(screen.getByTestId('unlock-user-name')).toHaveTextContent('Ann');
+    expect(screen.getByTestId('unlock-try')).toBeEnabled();
+    expect(screen.queryByTestId('unlock-offline')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('unlock-try'));
+    await waitFor(() => expect(screen.getByTestId('zorvane-home-en')).toBeTruthy());
+    expect(device.localAuth.promptCount).toBe(2);
+  });
+
+  it('shows the offline pill when the server cannot be reached', async () => {
+    device.localAuth.prompts = [false];
+    const { t } = await startLocked(null, offlineAnn);
+    expect(await screen.findByTestId('unlock-offline')).toHaveTextContent(
+      t('mobile.offlineCached'),
+    );
+  });
+
+  it('leaves for the password form', async () => {
+    device.localAuth.prompts = [false];
+    await startLocked(server);
+    await screen.findByTestId('unlock-error');
+    fireEvent.press(screen.getByTestId('unlock-use-password'));
+    await waitFor(() => expect(screen.getByTestId('zorvane-login-en')).toBeTruthy());
+  });
+});
