@@ -95,7 +95,7 @@ describe('GroupsTab', () => {
     expect(screen.getByText(EN.app.publicGroups)).toBeTruthy();
     const card = within(screen.getByTestId('public-group-g1'));
     expect(card.getByText('Book club')).toBeTruthy();
-    expect(card.getByText(`4 members · ${EN.app.noDescription}`)).toBeTruthy();
+    expect(card.getByText(`Members: 4 · ${EN.app.noDescription}`)).toBeTruthy();
   });
 
   it('starts the switches from the server defaults and keeps them when the settings change', async () => {
