@@ -58,6 +58,20 @@ export const SOFT_SHADOW = {
   elevation: 6,
 } as const;
 
+/** The centred column of the unlock and blocked pages. */
+export const centredColumn = StyleSheet.create({
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 14,
+  },
+}).column;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });

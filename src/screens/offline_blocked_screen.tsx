@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useLocale, useSession } from '../widgets/providers';
 import { BrandButton } from './brand_button';
-import { GradientPage } from './gradient_page';
+import { GradientPage, centredColumn } from './gradient_page';
 
 /** Shown while the server can't be reached and this account may not work offline. */
 export function OfflineBlockedScreen() {
@@ -13,7 +13,7 @@ export function OfflineBlockedScreen() {
   const t = (key: string) => locale.t(key);
   return (
     <GradientPage variant="vertical" testID="blocked-screen">
-      <View style={styles.column}>
+      <View style={centredColumn}>
         <MaterialCommunityIcons name="wifi-off" size={72} color="rgba(255, 255, 255, 0.95)" />
         <Text style={styles.title}>{t('mobile.offlineBlockedTitle')}</Text>
         <Text style={styles.body}>{t('mobile.offlineBlockedBody')}</Text>
@@ -37,16 +37,6 @@ export function OfflineBlockedScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: {
-    flex: 1,
-    width: '100%',
-    maxWidth: 420,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 14,
-  },
   title: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', textAlign: 'center' },
   body: { color: 'rgba(255, 255, 255, 0.88)', textAlign: 'center' },
 });

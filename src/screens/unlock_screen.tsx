@@ -9,7 +9,7 @@ import { useLocale, useSession } from '../widgets/providers';
 import { BrandButton } from './brand_button';
 import { failureText } from './failure_text';
 import { useScreenState, ScreenState } from './screen_state';
-import { GradientPage, SOFT_SHADOW } from './gradient_page';
+import { GradientPage, SOFT_SHADOW, centredColumn } from './gradient_page';
 
 /** The biometric check of a locked session. */
 export class _UnlockScreenState extends ScreenState {
@@ -57,7 +57,7 @@ export function UnlockScreen() {
   const t = (key: string) => locale.t(key);
   return (
     <GradientPage variant="vertical" testID="unlock-screen">
-      <View style={styles.column}>
+      <View style={centredColumn}>
         <View
           style={[styles.badge, { backgroundColor: `rgba(255, 255, 255, ${dark ? 0.1 : 0.95})` }]}
         >
@@ -104,16 +104,6 @@ export function UnlockScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: {
-    flex: 1,
-    width: '100%',
-    maxWidth: 420,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 14,
-  },
   badge: {
     width: 96,
     height: 96,

@@ -26,6 +26,26 @@ export interface PickedFiles {
   voice?: string | null;
 }
 
+/**
+ * A stand-in conversation for a public group that the inbox does not list yet (the server may
+ * not have sent it), so the group can be opened at once.
+ */
+export function joinedGroupConversation(
+  group: PublicGroup,
+  memberCount: number | null = null,
+): ConversationItem {
+  return new ConversationItem({
+    id: group.id,
+    kind: 'group',
+    myRole: 'member',
+    canPost: true,
+    unreadCount: 0,
+    updatedAt: DateTime.now(),
+    title: group.title,
+    memberCount,
+  });
+}
+
 /** Starts an operation without waiting for it; its failure is deliberately not reported. */
 function background(p: Promise<unknown>): void {
   p.catch(() => undefined);
@@ -224,19 +244,7 @@ export class ChatState extends ChangeNotifier {
     await this.loadInbox();
     await this.loadPublicGroups();
     const listed = this.inbox.find((c) => c.id === group.id);
-    const conversation =
-      listed ??
-      new ConversationItem({
-        id: group.id,
-        kind: 'group',
-        myRole: 'member',
-        canPost: true,
-        unreadCount: 0,
-        updatedAt: DateTime.now(),
-        title: group.title,
-        memberCount: group.memberCount + 1,
-      });
-    await this.openConversation(conversation);
+    await this.openConversation(listed ?? joinedGroupConversation(group, group.memberCount + 1));
   }
 
   async updateActiveGroup(changes: GroupSettings): Promise<void> {

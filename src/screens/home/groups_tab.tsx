@@ -1,10 +1,9 @@
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Card, Snackbar, Switch, Text } from 'react-native-paper';
 
-import { DateTime } from '../../core/datetime';
 import type { LocaleController } from '../../l10n/locale_controller';
-import { ConversationItem, type PublicGroup } from '../../models/models';
-import type { ChatState } from '../../state/chat_state';
+import type { ConversationItem, PublicGroup } from '../../models/models';
+import { joinedGroupConversation, type ChatState } from '../../state/chat_state';
 import type { SessionState } from '../../state/session_state';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
@@ -101,16 +100,7 @@ export class _GroupsTabState extends ScreenState {
   /** Opens a joined group, from the inbox or, while the inbox lacks it, as made up from the directory. */
   async _open(group: PublicGroup): Promise<void> {
     const conversation =
-      this._chat.inbox.find((c) => c.id === group.id) ??
-      new ConversationItem({
-        id: group.id,
-        kind: 'group',
-        myRole: 'member',
-        canPost: true,
-        unreadCount: 0,
-        updatedAt: DateTime.now(),
-        title: group.title,
-      });
+      this._chat.inbox.find((c) => c.id === group.id) ?? joinedGroupConversation(group);
     await this._chat.openConversation(conversation);
     if (this.mounted) this._showChat(conversation);
   }
