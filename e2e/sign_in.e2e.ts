@@ -32,6 +32,32 @@ describe('sign-in in the browser', () => {
     expect(await storedUserName(page)).toBe('Sara');
   });
 
+  it('keeps the token sealed: nothing readable holds it, yet a reload stays signed in', async () => {
+    const page = await app.openApp({ preferences: ENGLISH });
+    const [, omid] = app.server.demo.users;
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await signIn(page, omid.email, omid.password);
+    const { token } = (await (await answer).json()) as { token: string };
+    await waitForGate(page, 'home');
+
+    const stored = await page.evaluate(async () => {
+      const texts: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        texts.push(key, localStorage.getItem(key) ?? '');
+      }
+      const databases = await indexedDB.databases();
+      texts.push(JSON.stringify(databases));
+      return texts.join('\n');
+    });
+    expect(token.length).toBeGreaterThan(10);
+    expect(stored).not.toContain(token);
+    expect(stored).toContain('zorvane_user');
+
+    await page.reload();
+    expect(await waitForGate(page, 'home')).toBe('zorvane-home-en');
+  });
+
   it("shows the server's message for a wrong password and stays on the form", async () => {
     const page = await app.openApp({ preferences: ENGLISH });
     await signIn(page, app.server.demo.users[0].email, 'not-the-password');
