@@ -510,6 +510,24 @@ describe('inbox loads', () => {
     await Promise.all([first, second]);
     expect(chat.inbox.map((c) => c.id)).toEqual(['v2']);
   });
+
+  it('a reload asked for by a listener as a load ends still reaches the server', async () => {
+    let version = 0;
+    route('GET /conversations', () => json(200, [{ id: `v${++version}` }]));
+    let again: Promise<void> | null = null;
+    const reloadWhenIdle = () => {
+      if (chat.loadingInbox || again) return;
+      chat.removeListener(reloadWhenIdle);
+      again = chat.loadInbox();
+    };
+    chat.addListener(reloadWhenIdle);
+    await chat.loadInbox();
+    expect(again).not.toBeNull();
+    await again;
+    expect(version).toBe(2);
+    expect(chat.inbox.map((c) => c.id)).toEqual(['v2']);
+    expect(chat.loadingInbox).toBe(false);
+  });
 });
 
 describe('opening a conversation', () => {

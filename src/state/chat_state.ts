@@ -104,21 +104,23 @@ export class ChatState extends ChangeNotifier {
    */
   loadInbox(): Promise<void> {
     this._inboxAgain = true;
-    this._inboxRun ??= this._runInboxLoads().finally(() => {
-      this._inboxRun = null;
-    });
+    if (this._inboxRun) return this._inboxRun;
+    this.loadingInbox = true;
+    // Recorded before anyone hears of it, so a listener's own reload joins this run.
+    this._inboxRun = this._runInboxLoads();
+    this.notifyListeners();
     return this._inboxRun;
   }
 
   private async _runInboxLoads(): Promise<void> {
-    this.loadingInbox = true;
-    this.notifyListeners();
     try {
       while (this._inboxAgain) {
         this._inboxAgain = false;
         await this._loadInboxOnce();
       }
     } finally {
+      // Cleared before the listeners hear of the end, so a reload they ask for starts afresh.
+      this._inboxRun = null;
       this._inboxAgain = false;
       this.loadingInbox = false;
       this.notifyListeners();
