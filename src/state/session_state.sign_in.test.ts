@@ -88,6 +88,40 @@ describe('login and register', () => {
     expect(s.api.token).toBeNull();
   });
 
+  const signIns: [string, (s: SessionState) => Promise<void>][] = [
+    ['login', (s) => s.login('ann@example.org', 'pw')],
+    ['register', (s) => s.register('Ann', 'ann@example.org', 'pw')],
+  ];
+
+  it.each(signIns)(
+    '%s raises a failure to store the account, keeping the token already stored',
+    async (_name, signIn) => {
+      const s = await started();
+      device.db.db.exec(
+        `CREATE TRIGGER refuse_user BEFORE INSERT ON kv_cache WHEN NEW.key = 'user'
+         BEGIN SELECT RAISE(ABORT, 'disk says no'); END;`,
+      );
+      const notified = countNotifications(s);
+      await expect(signIn(s)).rejects.toThrow('disk says no');
+      expect(notified()).toBe(2);
+      expect(device.secureStore.values.get(TOKEN_KEY)).toBe('tok-new-1');
+      expect(s.ws.running).toBe(false);
+    },
+  );
+
+  it.each(signIns)(
+    '%s still opens the session when the settings cannot be fetched',
+    async (_name, signIn) => {
+      const s = await started();
+      const before = s.settings;
+      server.config = { maxMessageChars: 'many' };
+      await signIn(s);
+      expect(s.settings).toBe(before);
+      expect(s.navGate).toBe('home');
+      expect((await server.realtime.connection(0)).url).toBe('/ws?token=tok-new-1');
+    },
+  );
+
   it('clears an offline block and a pending vault lock', async () => {
     await device.enableBiometrics();
     const s = await started();
@@ -383,6 +417,18 @@ describe('online and offline', () => {
     await s.retryOnline();
     expect(gates).toEqual(['home', 'home']);
     expect([s.offline, s.offlineBlocked]).toEqual([false, false]);
+    expect((await server.realtime.connection(0)).url).toBe('/ws?token=tok-live-1');
+  });
+
+  it('retryOnline counts a refused account as reachable and keeps the stored one', async () => {
+    await device.storeToken('tok-live-1');
+    await device.storeUser(ann);
+    server.me = null;
+    const s = await started();
+    expect([s.offline, s.navGate]).toEqual([true, 'blocked']);
+    await s.retryOnline();
+    expect([s.offline, s.offlineBlocked, s.navGate, s.user]).toEqual([false, false, 'home', ann]);
+    expect(s.api.token).toBe('tok-live-1');
     expect((await server.realtime.connection(0)).url).toBe('/ws?token=tok-live-1');
   });
 

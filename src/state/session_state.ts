@@ -389,6 +389,7 @@ export class SessionState extends ChangeNotifier {
 
   /** Leaves the unlock screen for the password form, keeping the vault for a later check. */
   async goToPasswordLogin(): Promise<void> {
+    // Only while biometric unlock is on: a vault never outlives the feature.
     await this._persistBioVault();
     this.ws.pause();
     await this.api.setToken(null);
