@@ -29,6 +29,8 @@ describe('previewOf', () => {
     ['a location', message('', ['location']), '<mobile.previewLocation>'],
     ['a document', message('', ['document']), '<mobile.previewFile>'],
     ['an unknown kind', message('', ['sticker']), '<mobile.previewFile>'],
+    ['a kind named like an object member', message('', ['constructor']), '<mobile.previewFile>'],
+    ['a kind named like an inherited text', message('', ['toString']), '<mobile.previewFile>'],
     ['only the first attachment counts', message('', ['voice', 'image']), '<mobile.previewVoice>'],
     ['neither body nor attachments', message(''), '<app.message>'],
   ])('%s', (_case, last, expected) => {

@@ -3,12 +3,14 @@ import type { ConversationItem } from '../../models/models';
 
 type Translate = (key: string) => string;
 
-const ATTACHMENT_PREVIEW_KEYS: Record<string, string> = {
-  image: 'mobile.previewImage',
-  voice: 'mobile.previewVoice',
-  video: 'mobile.previewVideo',
-  location: 'mobile.previewLocation',
-};
+// A map, not an object literal: the kind comes from the server, and a kind such as
+// "constructor" must not find an inherited member.
+const ATTACHMENT_PREVIEW_KEYS: ReadonlyMap<string, string> = new Map([
+  ['image', 'mobile.previewImage'],
+  ['voice', 'mobile.previewVoice'],
+  ['video', 'mobile.previewVideo'],
+  ['location', 'mobile.previewLocation'],
+]);
 
 /**
  * The line under a conversation's title, from its last message: the trimmed body when there is
@@ -20,7 +22,7 @@ export function previewOf(conversation: ConversationItem, t: Translate): string 
   const body = last.body.trim();
   if (body !== '') return body;
   const first = last.attachments[0];
-  if (first) return t(ATTACHMENT_PREVIEW_KEYS[first.kind] ?? 'mobile.previewFile');
+  if (first) return t(ATTACHMENT_PREVIEW_KEYS.get(first.kind) ?? 'mobile.previewFile');
   return t('app.message');
 }
 
