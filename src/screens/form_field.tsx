@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
@@ -20,11 +20,22 @@ type FieldProps = Omit<TextInputProps, 'ref' | 'left' | 'right'> & {
 /**
  * Paper's outlined text field in the app's field look. Paper lays its label and adornments out
  * for left-to-right unless the whole platform is switched to right-to-left, so the field keeps a
- * left-to-right box of its own and mirrors its adornments and text alignment itself.
+ * left-to-right box of its own and mirrors its adornments and text alignment itself. Paper draws
+ * a focused outline 2 wide; the field look asks for a thinner one, so the field follows its focus.
  */
-export function FormField({ ref, style, start, end, leftToRight = false, ...props }: FieldProps) {
+export function FormField({
+  ref,
+  style,
+  start,
+  end,
+  leftToRight = false,
+  onFocus,
+  onBlur,
+  ...props
+}: FieldProps) {
   const field = useAppTheme().zor.field;
   const rtl = useLocale().direction === 'rtl';
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.box}>
       <TextInput
@@ -32,11 +43,22 @@ export function FormField({ ref, style, start, end, leftToRight = false, ...prop
         mode="outlined"
         outlineColor={field.border}
         activeOutlineColor={field.focusedBorder}
-        outlineStyle={{ borderRadius: field.radius }}
+        outlineStyle={{
+          borderRadius: field.radius,
+          borderWidth: focused ? field.focusedBorderWidth : 1,
+        }}
         style={[{ backgroundColor: field.fill }, style]}
         contentStyle={{ textAlign: rtl && !leftToRight ? 'right' : 'left' }}
         left={rtl ? end : start}
         right={rtl ? start : end}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
         {...props}
       />
     </View>

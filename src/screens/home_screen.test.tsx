@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -168,6 +168,22 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-title')).toHaveTextContent(EN.app.contacts);
     fireEvent.press(screen.getByTestId('home-nav-groups'));
     expect(screen.getByTestId('new-group-name').props.value).toBe('Draft name');
+  });
+
+  it('labels the three destinations in order, 12 points and semi-bold', async () => {
+    await show();
+    const bar = within(screen.getByTestId('bottom-navigation-bar'));
+    const labels = [EN.app.chats, EN.app.contacts, EN.app.groups];
+    const ids = testIdsInOrder().filter((id) => id.startsWith('home-nav-'));
+    expect(ids).toEqual(['home-nav-chats', 'home-nav-contacts', 'home-nav-groups']);
+    for (const label of labels) {
+      for (const text of bar.getAllByText(label)) {
+        expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+          fontSize: 12,
+          fontWeight: '600',
+        });
+      }
+    }
   });
 
   it('opens a tapped conversation before it pushes the chat page with it', async () => {

@@ -11,7 +11,7 @@ import type { LocaleController } from '../l10n/locale_controller';
 import type { ConversationItem, User } from '../models/models';
 import type { ChatState } from '../state/chat_state';
 import type { SessionState } from '../state/session_state';
-import { useAppTheme } from '../theme/zor_theme';
+import { useAppTheme, type AppTheme } from '../theme/zor_theme';
 import { LanguageSwitcher } from '../widgets/language_switcher';
 import { useChat, useLocale, useSession } from '../widgets/providers';
 import { ChatsTab } from './home/chats_tab';
@@ -166,9 +166,16 @@ export function HomeScreen() {
         }
         style={{ backgroundColor: theme.zor.bottomNav.background }}
         activeIndicatorStyle={{ backgroundColor: theme.zor.bottomNav.indicator }}
+        theme={{ fonts: { labelMedium: bottomNavLabelFont(theme) } }}
       />
     </View>
   );
+}
+
+/** The bar draws its labels in the label font; the app's bar sets their size and weight. */
+function bottomNavLabelFont(theme: AppTheme) {
+  const { labelFontSize, labelFontWeight } = theme.zor.bottomNav;
+  return { ...theme.fonts.labelMedium, fontSize: labelFontSize, fontWeight: labelFontWeight };
 }
 
 /**

@@ -74,10 +74,15 @@ describe('ZorTheme fixed colours', () => {
   });
 
   it('draws dark list rows in white and light ones in the scheme colours', () => {
-    expect(dark.zor.listRow).toEqual({ icon: 'rgba(255, 255, 255, 0.7)', text: '#FFFFFF' });
+    expect(dark.zor.listRow).toEqual({
+      icon: 'rgba(255, 255, 255, 0.7)',
+      text: '#FFFFFF',
+      subtitle: '#FFFFFF',
+    });
     expect(light.zor.listRow).toEqual({
       icon: light.colors.onSurfaceVariant,
       text: light.colors.onSurface,
+      subtitle: light.colors.onSurfaceVariant,
     });
   });
 

@@ -65,7 +65,8 @@ export interface ZorStyle {
     labelFontWeight: '600';
   };
   divider: { color: string; thickness: number };
-  listRow: { icon: string; text: string };
+  /** A list row's icons, its title and its subtitle. */
+  listRow: { icon: string; text: string; subtitle: string };
   /** The scheme's highest surface container, for muted buttons. */
   surfaceContainerHighest: string;
 }
@@ -153,7 +154,11 @@ const LIGHT: Fixed = {
   bottomNav: WHITE,
   indicatorOpacity: 0.14,
   divider: withOpacity(0xff000000, 0.06),
-  listRow: (colors) => ({ icon: colors.onSurfaceVariant, text: colors.onSurface }),
+  listRow: (colors) => ({
+    icon: colors.onSurfaceVariant,
+    text: colors.onSurface,
+    subtitle: colors.onSurfaceVariant,
+  }),
 };
 
 const DARK: Fixed = {
@@ -168,7 +173,7 @@ const DARK: Fixed = {
   bottomNav: '#1A2730',
   indicatorOpacity: 0.22,
   divider: withOpacity(0xffffffff, 0.06),
-  listRow: () => ({ icon: withOpacity(0xffffffff, 0.7), text: WHITE }),
+  listRow: () => ({ icon: withOpacity(0xffffffff, 0.7), text: WHITE, subtitle: WHITE }),
 };
 
 function build(isDark: boolean): AppTheme {

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
 import { MemoryPreferences } from '../platform/memory';
-import { ZorTheme } from '../theme/zor_theme';
+import { ZorTheme, type AppTheme } from '../theme/zor_theme';
 import { LanguageSwitcher } from './language_switcher';
 import { LocaleContext } from './providers';
 
@@ -21,9 +22,9 @@ async function readyLocale(stored: LocaleCode) {
   return { locale, prefs };
 }
 
-function show(locale: LocaleController, compact: boolean) {
+function show(locale: LocaleController, compact: boolean, theme: AppTheme = ZorTheme.light()) {
   return render(
-    <PaperProvider theme={ZorTheme.light()}>
+    <PaperProvider theme={theme}>
       <LocaleContext.Provider value={locale}>
         <LanguageSwitcher compact={compact} />
       </LocaleContext.Provider>
@@ -103,6 +104,17 @@ describe('LanguageSwitcher, full', () => {
       expect(selectedSegments()).toEqual([code]);
     },
   );
+
+  const light = ZorTheme.light();
+  it.each([
+    ['light', light, [light.colors.onSurface, light.colors.onSurfaceVariant]],
+    ['dark', ZorTheme.dark(), ['#FFFFFF', '#FFFFFF']],
+  ])('draws the row in the %s list row colours', async (_label, theme, titleAndSubtitle) => {
+    const { locale } = await readyLocale('en');
+    show(locale, false, theme);
+    const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect([color('App language'), color('English')]).toEqual(titleAndSubtitle);
+  });
 
   it('switches the language when a segment is chosen and rebuilds', async () => {
     const { locale } = await readyLocale('fa');

@@ -71,7 +71,12 @@ function FullSwitcher({ locale }: { locale: LocaleController }) {
         { backgroundColor: theme.zor.card.background, borderRadius: theme.zor.card.radius },
       ]}
     >
-      <List.Item title={locale.t('mobile.language')} description={languageOf(locale.code).label} />
+      <List.Item
+        title={locale.t('mobile.language')}
+        description={languageOf(locale.code).label}
+        titleStyle={{ color: theme.zor.listRow.text }}
+        descriptionStyle={{ color: theme.zor.listRow.subtitle }}
+      />
       <SegmentedButtons
         style={styles.segments}
         value={locale.code}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ChangeNotifier } from '../../core/notifier';
@@ -13,7 +14,7 @@ import {
 import { MemoryPreferences } from '../../platform/memory';
 import type { ChatState } from '../../state/chat_state';
 import type { SessionState } from '../../state/session_state';
-import { ZorTheme } from '../../theme/zor_theme';
+import { ZorTheme, type AppTheme } from '../../theme/zor_theme';
 import { ChatContext, LocaleContext, SessionContext } from '../../widgets/providers';
 import { GroupsTab } from './groups_tab';
 
@@ -59,13 +60,18 @@ class FakeChat extends ChangeNotifier {
 const admin = new User('a1', 'admin@zorvane.local', 'Admin', 'admin');
 const member = new User('u1', 'sara@zorvane.local', 'Sara', 'user');
 
-async function show(user: User, serverSettings: AppSettings, chat = new FakeChat()) {
+async function show(
+  user: User,
+  serverSettings: AppSettings,
+  chat = new FakeChat(),
+  theme: AppTheme = ZorTheme.light(),
+) {
   const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
   await locale.bootstrap();
   const session = new FakeSession(user, serverSettings);
   const showChat = jest.fn();
   render(
-    <PaperProvider theme={ZorTheme.light()}>
+    <PaperProvider theme={theme}>
       <SessionContext.Provider value={session as unknown as SessionState}>
         <ChatContext.Provider value={chat as unknown as ChatState}>
           <LocaleContext.Provider value={locale}>
@@ -110,6 +116,20 @@ describe('GroupsTab', () => {
     act(() => session.notifyListeners());
     expect(switchValue('new-group-public')).toBe(true);
     expect(switchValue('new-group-members-can-post')).toBe(false);
+  });
+
+  it.each([
+    ['light', ZorTheme.light()],
+    ['dark', ZorTheme.dark()],
+  ])('%s: draws the create and join buttons in brand blue with white text', async (_l, theme) => {
+    const chat = new FakeChat();
+    chat.publicGroups = [new PublicGroup('g1', 'Book club', '', 4, false)];
+    await show(admin, settings({}), chat, theme);
+    for (const id of ['new-group-create', 'public-group-join']) {
+      const container = StyleSheet.flatten(screen.getByTestId(`${id}-container`).props.style);
+      const label = StyleSheet.flatten(screen.getByTestId(`${id}-text`).props.style);
+      expect([container.backgroundColor, label.color]).toEqual(['#5288C1', '#FFFFFF']);
+    }
   });
 
   it('does nothing for a name of blanks', async () => {

@@ -7,6 +7,7 @@ import { joinedGroupConversation, type ChatState } from '../../state/chat_state'
 import type { SessionState } from '../../state/session_state';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
+import { BrandButton } from '../brand_button';
 import { failureText } from '../failure_text';
 import { FormField } from '../form_field';
 import { ScreenState, useScreenState } from '../screen_state';
@@ -207,14 +208,12 @@ function NewGroupCard({ state, locale }: { state: _GroupsTabState; locale: Local
           onChange={(on) => state.setMembersCanPost(on)}
           testID="new-group-members-can-post"
         />
-        <Button
-          mode="contained"
+        <BrandButton
+          label={state._creating ? BUSY_LABEL : t('app.createGroup')}
           disabled={state._creating}
           onPress={() => void state._create()}
           testID="new-group-create"
-        >
-          {state._creating ? BUSY_LABEL : t('app.createGroup')}
-        </Button>
+        />
       </Card.Content>
     </Card>
   );
@@ -285,13 +284,11 @@ function PublicGroupCard({
             {t('mobile.open')}
           </Button>
         ) : (
-          <Button
-            mode="contained"
+          <BrandButton
+            label={t('mobile.join')}
             onPress={() => void state._join(group)}
             testID="public-group-join"
-          >
-            {t('mobile.join')}
-          </Button>
+          />
         )}
       </View>
     </Card>
