@@ -163,6 +163,27 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('registration page', () => {
+  it('puts a fresh sign-in page over the first one from its sign-in link', async () => {
+    await startApp(server);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'first@example.org');
+    fireEvent.press(screen.getByTestId('login-register-link'));
+    await screen.findByTestId('register-screen');
+
+    fireEvent.press(screen.getByTestId('register-login-link'));
+    // The registration page is replaced, not kept under the new sign-in page.
+    await waitFor(() =>
+      expect(screen.queryByTestId('register-screen', { includeHiddenElements: true })).toBeNull(),
+    );
+    // The first page stays beneath, hidden and as typed; the new one on top starts empty.
+    const fields = screen
+      .getAllByTestId('login-email', { includeHiddenElements: true })
+      .map((field) => field.props.value);
+    expect(fields).toEqual(['first@example.org', '']);
+    expect(screen.getByTestId('login-email').props.value).toBe('');
+  });
+});
+
 describe('unlock screen', () => {
   async function startLocked(against: FakeApiServer | null, user = ann) {
     await device.enableBiometrics();
