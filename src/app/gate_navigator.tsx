@@ -3,8 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { LocaleController } from '../l10n/locale_controller';
 import { ChatScreen } from '../screens/chat_screen';
+import { GroupManageScreen } from '../screens/group_manage_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { LocationPickerScreen } from '../screens/location_picker_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { MediaViewerScreen } from '../screens/media_viewer_screen';
 import { OfflineBlockedScreen } from '../screens/offline_blocked_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import { SearchScreen } from '../screens/search_screen';
@@ -63,6 +66,9 @@ export function GateNavigator({
             <Stack.Screen name="Chat" component={ChatScreen} />
             <Stack.Screen name="Search" component={SearchScreen} />
             <Stack.Screen name="Settings" component={SettingsScreen} />
+            <Stack.Screen name="GroupManage" component={GroupManageScreen} />
+            <Stack.Screen name="MediaViewer" component={MediaViewerScreen} />
+            <Stack.Screen name="LocationPicker" component={LocationPickerScreen} />
           </>
         ) : (
           <>

@@ -1,4 +1,4 @@
-import type { ConversationItem } from '../models/models';
+import type { Attachment, ConversationItem } from '../models/models';
 
 /** The pages of the navigation stack and the parameters each one takes. */
 export type RootStackParamList = {
@@ -10,6 +10,9 @@ export type RootStackParamList = {
   Chat: { conversation: ConversationItem };
   Search: undefined;
   Settings: undefined;
+  GroupManage: { conversation: ConversationItem };
+  MediaViewer: { attachment: Attachment };
+  LocationPicker: undefined;
 };
 
 export type Gate = 'boot' | 'blocked' | 'unlock' | 'home' | 'login';
