@@ -12,7 +12,7 @@ export type RootStackParamList = {
   Settings: undefined;
   GroupManage: { conversation: ConversationItem };
   MediaViewer: { attachment: Attachment };
-  LocationPicker: undefined;
+  LocationPicker: { requestId: string };
 };
 
 export type Gate = 'boot' | 'blocked' | 'unlock' | 'home' | 'login';
