@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Card, Snackbar, Switch, Text } from 'react-native-paper';
+import { Button, Card, Snackbar, Text } from 'react-native-paper';
 
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { ConversationItem, PublicGroup } from '../../models/models';
@@ -11,6 +11,7 @@ import { BrandButton } from '../brand_button';
 import { failureText } from '../failure_text';
 import { FormField } from '../form_field';
 import { ScreenState, useScreenState } from '../screen_state';
+import { SwitchRow } from '../switch_row';
 import { startAlign, usePullRefresh } from './tab_parts';
 
 const BUSY_LABEL = '…';
@@ -219,35 +220,6 @@ function NewGroupCard({ state, locale }: { state: _GroupsTabState; locale: Local
   );
 }
 
-function SwitchRow({
-  label,
-  subtitle,
-  value,
-  onChange,
-  testID,
-}: {
-  label: string;
-  subtitle?: string;
-  value: boolean;
-  onChange: (on: boolean) => void;
-  testID: string;
-}) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.switchRow}>
-      <View style={styles.switchTexts}>
-        <Text>{label}</Text>
-        {subtitle ? (
-          <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
-    </View>
-  );
-}
-
 function PublicGroupCard({
   group,
   state,
@@ -302,9 +274,7 @@ const styles = StyleSheet.create({
   form: { gap: 12, paddingVertical: 8 },
   heading: { fontWeight: '700', fontSize: 16 },
   disabled: { textAlign: 'center', paddingVertical: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTexts: { flex: 1, gap: 2 },
-  subtitle: { fontSize: 12 },
   groupCard: { marginVertical: 2 },
   groupRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   groupTitle: { fontWeight: '600', fontSize: 15 },
