@@ -1,16 +1,37 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/routes';
+import { TILE_SERVER } from '../core/config';
+import type { LocaleController } from '../l10n/locale_controller';
+import type { LocationService } from '../platform/location_service';
+import { useAppTheme } from '../theme/zor_theme';
 import { useLocale } from '../widgets/providers';
+import { fixedCoordinates } from './coordinates';
+import { failureText } from './failure_text';
+import { FormField } from './form_field';
+import { useLocationPickerDevices } from './location_picker/location_picker_devices';
 import {
   openLocationRequest,
   settleLocationRequest,
   type LocationPickerResult,
 } from './location_picker/location_requests';
-import { PlaceholderPage } from './placeholder_page';
+import { MapController } from './location_picker/map_controller';
+import { TileMap } from './location_picker/tile_map';
+import type { LatLng } from './location_picker/tile_math';
+import { ScreenState, useScreenState } from './screen_state';
 
 export type { LocationPickerResult };
+
+/** Named in the User-Agent of tile requests, as tile servers ask of the apps that use them. */
+const TILE_USER_AGENT = 'app.zorvane.messenger';
+const START_POINT: LatLng = { lat: 35.6892, lng: 51.389 };
+const START_ZOOM = 14;
+const POSITION_ZOOM = 16;
+const ERROR_RED = '#C62828';
+const ERROR_GROUND = '#FFEBEE';
 
 /** Anything that can push the picker page. */
 export interface LocationPickerOpener {
@@ -29,11 +50,170 @@ export function pickLocation(
   return result;
 }
 
-/** Placeholder of the location picker; closing it answers its request with nothing. */
+/** The chosen point, its label and the device position request of one picker page. */
+export class _LocationPickerScreenState extends ScreenState {
+  readonly _mapController = new MapController(START_POINT, START_ZOOM);
+  _label = '';
+  _point: LatLng = START_POINT;
+  _locating = false;
+  _locError: string | null = null;
+
+  constructor(
+    private readonly _locale: LocaleController,
+    private readonly _location: LocationService,
+    private readonly _requestId: string,
+    private readonly _close: () => void,
+  ) {
+    super();
+  }
+
+  setLabel(text: string): void {
+    this._label = text;
+    this.notifyListeners();
+  }
+
+  /** A tap moves the point and the marker; the camera stays where it is. */
+  readonly _tap = (point: LatLng): void => {
+    this._point = point;
+    this.notifyListeners();
+  };
+
+  readonly _myLocation = async (): Promise<void> => {
+    this._locating = true;
+    this._locError = null;
+    this.notifyListeners();
+    try {
+      let permission = await this._location.permission();
+      if (permission === 'denied') permission = await this._location.requestPermission();
+      if (permission !== 'granted') {
+        this._locError = this._locale.t('mobile.locationDenied');
+      } else {
+        const position = await this._location.currentPosition();
+        if (this.mounted) {
+          this._point = { lat: position.lat, lng: position.lng };
+          this._mapController.move(this._point, POSITION_ZOOM);
+        }
+      }
+    } catch (e) {
+      this._locError = failureText(e);
+    } finally {
+      if (this.mounted) {
+        this._locating = false;
+        this.notifyListeners();
+      }
+    }
+  };
+
+  readonly _send = (): void => {
+    const label = this._label.trim() || this._locale.t('mobile.myLocation');
+    settleLocationRequest(this._requestId, { ...this._point, label });
+    this._close();
+  };
+
+  /** Leaving without sending answers the waiting caller with nothing. */
+  override detach(): void {
+    super.detach();
+    this._mapController.dispose();
+    settleLocationRequest(this._requestId, null);
+  }
+}
+
 export function LocationPickerScreen({
+  navigation,
   route,
 }: NativeStackScreenProps<RootStackParamList, 'LocationPicker'>) {
-  const requestId = route.params.requestId;
-  useEffect(() => () => settleLocationRequest(requestId, null), [requestId]);
-  return <PlaceholderPage title={useLocale().t('app.location')} testID="location-picker-screen" />;
+  const locale = useLocale();
+  const theme = useAppTheme();
+  const { location } = useLocationPickerDevices();
+  const state = useScreenState(
+    () =>
+      new _LocationPickerScreenState(locale, location, route.params.requestId, () =>
+        navigation.goBack(),
+      ),
+  );
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const t = (key: string) => locale.t(key);
+  const bar = theme.zor.appBar;
+  return (
+    <View
+      style={[
+        styles.page,
+        {
+          backgroundColor: theme.zor.pageBackground,
+          direction: locale.code === 'en' ? 'ltr' : 'rtl',
+        },
+      ]}
+      testID="location-picker-screen"
+    >
+      <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
+        <Appbar.BackAction
+          color={bar.foreground}
+          accessibilityLabel={t('common.back')}
+          onPress={() => navigation.goBack()}
+          testID="location-picker-back"
+        />
+        <Appbar.Content
+          title={t('app.locPickerTitle')}
+          color={bar.foreground}
+          titleStyle={{ fontSize: bar.titleFontSize, fontWeight: bar.titleFontWeight }}
+        />
+        <Button
+          textColor={bar.foreground}
+          disabled={state._locating}
+          onPress={() => void state._myLocation()}
+          testID="location-use-gps"
+        >
+          {state._locating ? '…' : t('mobile.useGps')}
+        </Button>
+      </Appbar.Header>
+      {state._locError !== null ? (
+        <View style={styles.errorStrip} testID="location-error">
+          <Text style={styles.errorText}>{state._locError}</Text>
+        </View>
+      ) : null}
+      <TileMap
+        controller={state._mapController}
+        marker={state._point}
+        tileTemplate={TILE_SERVER}
+        userAgent={TILE_USER_AGENT}
+        onTap={state._tap}
+        zoomInLabel={t('mobile.zoomIn')}
+        zoomOutLabel={t('mobile.zoomOut')}
+      />
+      <View style={styles.panel}>
+        <Text variant="bodySmall" style={styles.grey}>
+          {t('mobile.tapMapHint')}
+        </Text>
+        <FormField
+          label={t('app.locLabel')}
+          placeholder={t('app.locLabelPh')}
+          value={state._label}
+          onChangeText={(text) => state.setLabel(text)}
+          testID="location-label"
+        />
+        <Text
+          variant="bodySmall"
+          style={[styles.grey, styles.leftToRight]}
+          testID="location-coords"
+        >
+          {fixedCoordinates(state._point.lat, state._point.lng)}
+        </Text>
+        <Button mode="contained" onPress={state._send} testID="location-send">
+          {t('mobile.sendHere')}
+        </Button>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  errorStrip: { backgroundColor: ERROR_GROUND, paddingHorizontal: 16, paddingVertical: 10 },
+  errorText: { color: ERROR_RED },
+  panel: { padding: 16, gap: 8 },
+  grey: { color: '#757575' },
+  leftToRight: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
+});
