@@ -1,9 +1,11 @@
 import { ChangeNotifier } from '../../core/notifier';
-import { clampZoom, panned, type Camera, type LatLng } from './tile_math';
+import { clampZoom, panned, pointAt, type Camera, type LatLng } from './tile_math';
 
-/** Holds the tile map's camera; the map view draws from it and moves it by gestures. */
+/** Holds the tile map's camera and view size; the map view draws from it and moves it by gestures. */
 export class MapController extends ChangeNotifier {
   private _camera: Camera;
+  private _width = 0;
+  private _height = 0;
   private _disposed = false;
 
   constructor(center: LatLng, zoom: number) {
@@ -13,6 +15,26 @@ export class MapController extends ChangeNotifier {
 
   get camera(): Camera {
     return this._camera;
+  }
+
+  get width(): number {
+    return this._width;
+  }
+
+  get height(): number {
+    return this._height;
+  }
+
+  resize(width: number, height: number): void {
+    if (width === this._width && height === this._height) return;
+    this._width = width;
+    this._height = height;
+    this.notifyListeners();
+  }
+
+  /** The place under a point of the view. */
+  pointAt(viewX: number, viewY: number): LatLng {
+    return pointAt(this._camera, this._width, this._height, viewX, viewY);
   }
 
   move(center: LatLng, zoom: number): void {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   PanResponder,
   Platform,
@@ -13,7 +13,7 @@ import { IconButton } from 'react-native-paper';
 
 import { useListenable } from '../../hooks/use_listenable';
 import type { MapController } from './map_controller';
-import { pointAt, tileUrl, viewPointOf, visibleTiles, type LatLng } from './tile_math';
+import { tileUrl, viewPointOf, visibleTiles, type LatLng } from './tile_math';
 
 const MARKER_SIZE = 40;
 const MARKER_RED = '#E53935';
@@ -31,11 +31,59 @@ function touchDistance(event: GestureResponderEvent): number | null {
   return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 }
 
-interface Gesture {
-  lastDx: number;
-  lastDy: number;
-  moved: boolean;
-  pinch: { distance: number; zoom: number } | null;
+/**
+ * Turns the responder's touches into camera moves and taps: one finger drags the map, two pinch
+ * it, and a touch that lifts without travelling is a tap at its place.
+ */
+class MapGestures {
+  private _onTap: (point: LatLng) => void = () => undefined;
+  private _lastDx = 0;
+  private _lastDy = 0;
+  private _moved = false;
+  private _pinch: { distance: number; zoom: number } | null = null;
+
+  readonly responder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      this._lastDx = 0;
+      this._lastDy = 0;
+      this._moved = false;
+      this._pinch = null;
+    },
+    onPanResponderMove: (event, state) => this._move(event, state.dx, state.dy),
+    onPanResponderRelease: (event) => {
+      if (this._moved) return;
+      const { locationX, locationY } = event.nativeEvent;
+      this._onTap(this._controller.pointAt(locationX, locationY));
+    },
+  });
+
+  constructor(private readonly _controller: MapController) {}
+
+  /** The view keeps this current, so that the responder made once calls the latest handler. */
+  setTapHandler(onTap: (point: LatLng) => void): void {
+    this._onTap = onTap;
+  }
+
+  private _move(event: GestureResponderEvent, dx: number, dy: number): void {
+    if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) this._moved = true;
+    const distance = touchDistance(event);
+    const camera = this._controller.camera;
+    if (distance !== null && distance > 0) {
+      this._moved = true;
+      if (this._pinch === null) this._pinch = { distance, zoom: camera.zoom };
+      this._controller.move(
+        camera.center,
+        this._pinch.zoom + Math.log2(distance / this._pinch.distance),
+      );
+    } else if (this._pinch === null) {
+      this._controller.panBy(dx - this._lastDx, dy - this._lastDy);
+    }
+    this._lastDx = dx;
+    this._lastDy = dy;
+  }
 }
 
 /**
@@ -60,51 +108,12 @@ export function TileMap({
   zoomOutLabel: string;
 }) {
   useListenable(controller);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  // The responder is made once; it reads the current size and tap handler through these.
-  const sizeRef = useRef(size);
-  sizeRef.current = size;
-  const onTapRef = useRef(onTap);
-  onTapRef.current = onTap;
-  const gesture = useRef<Gesture>({ lastDx: 0, lastDy: 0, moved: false, pinch: null });
+  const [gestures] = useState(() => new MapGestures(controller));
+  useEffect(() => {
+    gestures.setTapHandler(onTap);
+  }, [gestures, onTap]);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderGrant: () => {
-          gesture.current = { lastDx: 0, lastDy: 0, moved: false, pinch: null };
-        },
-        onPanResponderMove: (event, state) => {
-          const g = gesture.current;
-          if (Math.abs(state.dx) > TAP_SLOP || Math.abs(state.dy) > TAP_SLOP) g.moved = true;
-          const distance = touchDistance(event);
-          if (distance !== null && distance > 0) {
-            g.moved = true;
-            if (g.pinch === null) g.pinch = { distance, zoom: controller.camera.zoom };
-            controller.move(
-              controller.camera.center,
-              g.pinch.zoom + Math.log2(distance / g.pinch.distance),
-            );
-          } else if (g.pinch === null) {
-            controller.panBy(state.dx - g.lastDx, state.dy - g.lastDy);
-          }
-          g.lastDx = state.dx;
-          g.lastDy = state.dy;
-        },
-        onPanResponderRelease: (event) => {
-          if (gesture.current.moved) return;
-          const { width, height } = sizeRef.current;
-          const { locationX, locationY } = event.nativeEvent;
-          onTapRef.current(pointAt(controller.camera, width, height, locationX, locationY));
-        },
-      }),
-    [controller],
-  );
-
-  const { width, height } = size;
+  const { width, height } = controller;
   const camera = controller.camera;
   const tiles = width > 0 && height > 0 ? visibleTiles(camera, width, height) : [];
   const pin = viewPointOf(camera, width, height, marker);
@@ -115,10 +124,10 @@ export function TileMap({
       <View
         style={styles.surface}
         onLayout={(e: LayoutChangeEvent) =>
-          setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+          controller.resize(e.nativeEvent.layout.width, e.nativeEvent.layout.height)
         }
         testID="location-map"
-        {...responder.panHandlers}
+        {...gestures.responder.panHandlers}
       >
         {/* Nothing inside takes touches, so every event's position is relative to the map. */}
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
