@@ -110,15 +110,16 @@ describe('settings screen in the browser', () => {
     const { page, account } = await openSettingsAs('Omid', {
       preferences: ENGLISH,
       // The bot link would open a tab of its own; the test records it and plays the bot itself.
-      prepare: (p) =>
-        p.addInitScript(() => {
+      prepare: async (p) => {
+        await p.addInitScript(() => {
           const opened: string[] = [];
           Object.assign(window, { openedLinks: opened });
           window.open = (url?: string | URL) => {
             opened.push(String(url));
             return null;
           };
-        }),
+        });
+      },
     });
     const card = page.getByTestId('settings-telegram');
     await expect(textOf(page, 'settings-telegram-state')).resolves.toBe(en('mobile.disconnected'));

@@ -298,6 +298,15 @@ describe('SettingsScreen photo', () => {
     expect(byId('settings-remove-photo')).toBeTruthy();
   });
 
+  it('shows a picker failure and uploads nothing', async () => {
+    const { api, picker } = await show();
+    picker.pickPhoto.mockRejectedValue(new Error('no access to the gallery'));
+    await act(async () => press('settings-change-photo'));
+    expect(byId('settings-error')).toHaveTextContent('no access to the gallery');
+    expect(api.uploadAvatar).not.toHaveBeenCalled();
+    expect(CARD_BUTTONS.filter(isDisabled)).toEqual([]);
+  });
+
   it('without a photo offers no removal and the avatar does not react', async () => {
     await show();
     expect(screen.queryByTestId('settings-remove-photo')).toBeNull();

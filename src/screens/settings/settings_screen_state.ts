@@ -162,7 +162,15 @@ export class _SettingsScreenState extends ScreenState {
   }
 
   async _pickAvatar(): Promise<void> {
-    const file = await this._devices.photoPicker.pickPhoto(AVATAR_LIMITS);
+    let file: string | null;
+    try {
+      file = await this._devices.photoPicker.pickPhoto(AVATAR_LIMITS);
+    } catch (e) {
+      // No permission to the gallery, or a picture that could not be scaled.
+      this._error = failureText(e);
+      this._redraw();
+      return;
+    }
     if (file === null || !this.mounted) return;
     await this._run('avatar', async () => {
       await this._takeUser(await this._api.uploadAvatar(file));
@@ -270,7 +278,7 @@ export class _SettingsScreenState extends ScreenState {
     } catch {
       return;
     }
-    await this._load();
+    if (this.mounted) await this._load();
   }
 
   async _test(channel: MessengerChannel): Promise<void> {
