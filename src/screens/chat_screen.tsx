@@ -1,12 +1,337 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useContext, useEffect, useLayoutEffect } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
-import { useLocale } from '../widgets/providers';
-import { PlaceholderPage } from './placeholder_page';
+import type { Message } from '../models/models';
+import type { ChatState } from '../state/chat_state';
+import { useAppTheme } from '../theme/zor_theme';
+import { useChat, useLocale, useSession } from '../widgets/providers';
+import { ChatDevicesContext } from './chat/chat_devices';
+import { _ChatScreenState } from './chat/chat_screen_state';
+import { AttachSheet, Composer } from './chat/composer';
+import { ForwardDialog } from './chat/forward_picker';
+import { _Bubble } from './chat/message_bubble';
+import { DeleteDialog, EditDialog, MessageActionSheet } from './chat/message_actions';
+import { RecordingBar } from './chat/rec_bar';
+import { startAlign } from './home/tab_parts';
+import { useScreenState } from './screen_state';
 
-/** Placeholder of the chat page: names the conversation it was opened with. */
-export function ChatScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
+type ChatProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+
+const ONLINE_GREEN = '#4FAE4E';
+const BRAND_BLUE = '#5288C1';
+const PALE_BLUE_GREY = '#E8EEF4';
+const ERROR_RED = '#C62828';
+const PALE_RED = '#FDECEA';
+
+/** One conversation: its messages as bubbles, the reply bar and the composer. */
+export function ChatScreen({ route, navigation }: ChatProps) {
+  const session = useSession();
+  const chat = useChat();
   const locale = useLocale();
-  const title = route.params.conversation.displayTitle((key) => locale.t(key));
-  return <PlaceholderPage title={title} testID="chat-screen" />;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const makeDevices = useContext(ChatDevicesContext);
+  const state = useScreenState(
+    () =>
+      new _ChatScreenState(
+        session,
+        chat,
+        locale,
+        navigation,
+        makeDevices(navigation),
+        route.params.conversation,
+      ),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useChatHeader(state, chat, navigation);
+
+  // Every rebuild brings the list back to its last message.
+  useEffect(() => {
+    if (chat.messages.length > 0) state._scrollToEnd();
+  });
+
+  const t = (key: string, params?: Record<string, unknown>) => locale.t(key, params);
+  const me = session.user;
+  const allowForward = session.settings.allowMessageForward;
+
+  const renderBubble = ({ item }: { item: Message }) => {
+    const mine = me !== null && item.senderId === me.id;
+    const toggle = () => chat.toggleSelected(item.id);
+    return (
+      <_Bubble
+        message={item}
+        mine={mine}
+        selected={chat.selectedIds.has(item.id)}
+        selectMode={chat.selectMode}
+        tick={me ? chat.tickFor(item, me.id) : ''}
+        playing={state._playingId === item.id}
+        onTap={() => {
+          if (chat.selectMode) toggle();
+        }}
+        onLongPress={() => {
+          if (chat.selectMode) toggle();
+          else state._messageActions(item, allowForward, mine);
+        }}
+        onPlayVoice={(url) => void state._playVoice(item.id, url)}
+        onOpenAttachment={state._openAttachment}
+      />
+    );
+  };
+
+  const bottomInset = { paddingBottom: insets.bottom };
+  const sheet = state._sheet;
+  const dialog = state._dialog;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.zor.pageBackground }]} testID="chat-screen">
+      {chat.error !== null ? (
+        <View style={styles.errorStrip} testID="chat-error">
+          <Text style={styles.errorText}>{chat.error}</Text>
+        </View>
+      ) : null}
+      <View style={styles.list}>
+        {chat.loadingMessages && chat.messages.length === 0 ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" testID="chat-loading" />
+          </View>
+        ) : (
+          <FlatList
+            ref={(list) => state._attachList(list)}
+            data={chat.messages}
+            keyExtractor={(m) => m.id}
+            renderItem={renderBubble}
+            contentContainerStyle={styles.listContent}
+            testID="chat-messages"
+          />
+        )}
+      </View>
+      {chat.replyTo !== null ? <ReplyBar message={chat.replyTo} chat={chat} /> : null}
+      {!state.postingAllowed ? (
+        <View style={[styles.readOnly, bottomInset]} testID="chat-read-only">
+          <Text style={styles.readOnlyText}>{t('mobile.readOnlyChat')}</Text>
+        </View>
+      ) : chat.selectMode ? null : (
+        <View style={bottomInset}>
+          <Composer
+            text={state._messageField}
+            sending={chat.sending}
+            onChangeText={(text) => state.setMessageField(text)}
+            onSend={() => void state._sendOrEdit()}
+            onAttach={state._showAttachSheet}
+            mic={state._micPress}
+          />
+          {state._recording || state._recLocked ? <RecordingBar state={state} /> : null}
+        </View>
+      )}
+      {sheet?.kind === 'attach' ? (
+        <AttachSheet
+          onChoose={(action) => void state._chooseAttach(action)}
+          onClose={state.closeSheet}
+        />
+      ) : sheet?.kind === 'actions' ? (
+        <MessageActionSheet
+          message={sheet.message}
+          allowForward={sheet.allowForward}
+          mine={sheet.mine}
+          onChoose={(action, message) => void state._chooseAction(action, message)}
+          onClose={state.closeSheet}
+        />
+      ) : null}
+      {dialog?.kind === 'delete' ? <DeleteDialog dialog={dialog} /> : null}
+      {dialog?.kind === 'edit' ? <EditDialog dialog={dialog} /> : null}
+      {dialog?.kind === 'forward' ? <ForwardDialog dialog={dialog} /> : null}
+      <Snackbar
+        visible={state._messageBar !== null}
+        onDismiss={() => state.dismissMessageBar()}
+        testID="chat-message-bar"
+      >
+        {state._messageBar ?? ''}
+      </Snackbar>
+    </View>
+  );
 }
+
+/** The header's title, subtitle and buttons, for normal and select mode. */
+function useChatHeader(
+  state: _ChatScreenState,
+  chat: ChatState,
+  navigation: ChatProps['navigation'],
+) {
+  const session = useSession();
+  const locale = useLocale();
+  const bar = useAppTheme().zor.appBar;
+  const t = (key: string, params?: Record<string, unknown>) => locale.t(key, params);
+
+  const conversation = state.conversation;
+  const title = conversation.displayTitle((key) => locale.t(key));
+  const subtitle = state._subtitle(chat, conversation);
+  const peerOnline =
+    !conversation.isGroup &&
+    conversation.peer !== null &&
+    chat.onlineUserIds.has(conversation.peer.id);
+  const selectMode = chat.selectMode;
+  const selectedCount = chat.selectedIds.size;
+  const allowForward = session.settings.allowMessageForward;
+  const isGroup = conversation.isGroup;
+  const direction = locale.direction;
+
+  useLayoutEffect(() => {
+    const action = (
+      icon: string,
+      label: string,
+      onPress: () => void,
+      testID: string,
+      disabled = false,
+    ) => (
+      <Tooltip title={label}>
+        <Appbar.Action
+          icon={icon}
+          color={bar.foreground}
+          accessibilityLabel={label}
+          onPress={onPress}
+          disabled={disabled}
+          testID={testID}
+        />
+      </Tooltip>
+    );
+    if (selectMode) {
+      navigation.setOptions({
+        headerBackVisible: false,
+        headerLeft: () => (
+          <IconButton
+            icon="close"
+            iconColor={bar.foreground}
+            onPress={() => chat.toggleSelectMode(false)}
+            testID="chat-select-close"
+          />
+        ),
+        headerTitle: () => (
+          <Text style={[styles.title, { color: bar.foreground }]} testID="chat-selected-count">
+            {t('mobile.selectedN', { count: selectedCount })}
+          </Text>
+        ),
+        headerRight: () =>
+          allowForward
+            ? action(
+                'share',
+                t('app.forward'),
+                () => void state._openForwardPicker(),
+                'chat-forward',
+                selectedCount === 0,
+              )
+            : null,
+      });
+      return;
+    }
+    navigation.setOptions({
+      headerBackVisible: true,
+      headerLeft: undefined,
+      headerTitle: () => (
+        <View>
+          <Text
+            style={[styles.title, startAlign(direction), { color: bar.foreground }]}
+            numberOfLines={1}
+            testID="chat-screen-title"
+          >
+            {title}
+          </Text>
+          <Text
+            style={[
+              styles.subtitle,
+              startAlign(direction),
+              { color: peerOnline ? ONLINE_GREEN : bar.foreground },
+            ]}
+            numberOfLines={1}
+            testID="chat-screen-subtitle"
+          >
+            {subtitle}
+          </Text>
+        </View>
+      ),
+      headerRight: () => (
+        <View style={styles.actions}>
+          {action(
+            'checkbox-multiple-marked-outline',
+            t('app.select'),
+            () => chat.toggleSelectMode(true),
+            'chat-select',
+          )}
+          {isGroup
+            ? action('account-group', t('app.manage'), state._openGroupManage, 'chat-manage')
+            : null}
+        </View>
+      ),
+    });
+    // The header depends only on these values; the handlers are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    navigation,
+    title,
+    subtitle,
+    peerOnline,
+    selectMode,
+    selectedCount,
+    allowForward,
+    isGroup,
+    direction,
+    bar,
+  ]);
+}
+
+/** The message being replied to, above the composer, with a button that drops the reply. */
+function ReplyBar({ message, chat }: { message: Message; chat: ChatState }) {
+  const locale = useLocale();
+  const line =
+    message.body.trim() !== ''
+      ? message.body
+      : locale.t(message.attachments.length > 0 ? 'app.attachment' : 'app.message');
+  const textStart = startAlign(locale.direction);
+  return (
+    <View style={styles.replyBar} testID="chat-reply-bar">
+      <View style={styles.replyText}>
+        <Text style={[styles.replyHeading, textStart]}>{locale.t('mobile.replyPrefix')}</Text>
+        <Text
+          style={[styles.replyLine, textStart]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="chat-reply-line"
+        >
+          {line}
+        </Text>
+      </View>
+      <IconButton
+        icon="close"
+        size={18}
+        onPress={() => chat.setReply(null)}
+        testID="chat-reply-close"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 10, paddingVertical: 6 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 16, fontWeight: '700' },
+  subtitle: { fontSize: 12 },
+  actions: { flexDirection: 'row' },
+  errorStrip: { backgroundColor: PALE_RED, paddingHorizontal: 14, paddingVertical: 8 },
+  errorText: { color: ERROR_RED },
+  replyBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: PALE_BLUE_GREY,
+    paddingStart: 12,
+    paddingVertical: 2,
+  },
+  replyText: { flex: 1 },
+  replyHeading: { color: BRAND_BLUE, fontSize: 12 },
+  replyLine: { color: '#333333' },
+  readOnly: { backgroundColor: PALE_BLUE_GREY, paddingVertical: 12, paddingHorizontal: 14 },
+  readOnlyText: { textAlign: 'center', color: '#4A5B6C' },
+});

@@ -1,0 +1,46 @@
+/** Device facilities of the chat screen, as its state sees them; implementations sit beside this file. */
+
+/** Plays voice messages from web addresses, one at a time. */
+export interface VoicePlayer {
+  /** Starts the address from its beginning, replacing whatever was loaded. */
+  play(url: string): Promise<void>;
+  /** Stops the current playback, if any. */
+  stop(): Promise<void>;
+  /** Calls `listener` once, the next time a playback runs to its end. */
+  onceFinished(listener: () => void): void;
+  dispose(): void;
+}
+
+/** The picture, video and document pickers; each answers a local path or address, or null when cancelled. */
+export interface MediaPicker {
+  pickImage(): Promise<string | null>;
+  takePhoto(): Promise<string | null>;
+  pickVideo(): Promise<string | null>;
+  pickDocument(): Promise<string | null>;
+}
+
+/** Local files: their lengths, the app's temporary directory, and removal. */
+export interface LocalFiles {
+  /** The temporary directory, without a trailing separator ("" where there is none). */
+  readonly tempDirectory: string;
+  sizeOf(path: string): Promise<number>;
+  delete(path: string): Promise<void>;
+}
+
+/** Records voice messages from the microphone. */
+export interface VoiceRecorder {
+  /** Whether the microphone may be used; the platform asks the user when it is undecided. */
+  requestPermission(): Promise<boolean>;
+  /** Starts recording into `path`, resolving once the recording runs. */
+  start(path: string): Promise<void>;
+  /** Stops; answers the recorded file's path, or null when nothing was recorded. */
+  stop(): Promise<string | null>;
+  dispose(): void;
+}
+
+/** A repeating timer; `cancel` stops it. */
+export interface RepeatingTimer {
+  cancel(): void;
+}
+
+export type StartTimer = (everyMs: number, tick: () => void) => RepeatingTimer;

@@ -1,0 +1,222 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/routes';
+import { ChangeNotifier } from '../../core/notifier';
+import type { OfflineCache } from '../../data/offline_cache';
+import { LocaleController } from '../../l10n/locale_controller';
+import { AppSettings, ConversationItem, Message, User } from '../../models/models';
+import type { LocationPickerResult } from '../../screens/location_picker_screen';
+import type { StartTimer } from '../../platform/chat_devices';
+import { MemoryPreferences } from '../../platform/memory';
+import type { ApiClient } from '../../services/api_client';
+import { EventStream, type WsEvent, type WsService } from '../../services/ws_service';
+import { ChatState } from '../../state/chat_state';
+import type { SessionState } from '../../state/session_state';
+import { ZorTheme } from '../../theme/zor_theme';
+import { ChatContext, LocaleContext, SessionContext } from '../../widgets/providers';
+import { ChatScreen } from '../chat_screen';
+import { ChatDevicesContext } from './chat_devices';
+
+// expo-audio has no stand-in under jest; the screens get the fake devices below instead.
+jest.mock('expo-audio', () => ({}));
+
+export const EN = require('../../../assets/i18n/en.json');
+
+export const me = new User('me', 'me@zorvane.local', 'Me');
+export const peer = new User('p1', 'sara@zorvane.local', 'Sara');
+
+export const direct = new ConversationItem({ id: 'c1', kind: 'direct', peer });
+
+export function message(id: string, f: Partial<ConstructorParameters<typeof Message>[0]> = {}) {
+  return new Message({ id, conversationId: 'c1', senderId: 'p1', body: `text ${id}`, ...f });
+}
+
+/** The parts of the session the chat screen reads. */
+export class FakeSession extends ChangeNotifier {
+  user: User | null = me;
+  settings = AppSettings.defaults();
+}
+
+/** A server stand-in for the chat state: every endpoint the screen reaches, recorded. */
+export function scriptedApi() {
+  return {
+    conversations: jest.fn(async (): Promise<ConversationItem[]> => []),
+    messages: jest.fn(async (): Promise<Message[]> => []),
+    markRead: jest.fn(async () => undefined),
+    groupMembers: jest.fn(async () => []),
+    sendText: jest.fn(async (conversationId: string, body: string) =>
+      message(`sent-${body}`, { conversationId, senderId: me.id, body }),
+    ),
+    sendFiles: jest.fn(async (conversationId: string) =>
+      message('sent-file', { conversationId, senderId: me.id, body: '' }),
+    ),
+    sendLocation: jest.fn(async (conversationId: string) =>
+      message('sent-place', { conversationId, senderId: me.id, body: '' }),
+    ),
+    editMessage: jest.fn(async (id: string, body: string) =>
+      message(id, { senderId: me.id, body, editedAt: undefined }),
+    ),
+    deleteMessage: jest.fn(async () => undefined),
+    forwardMessages: jest.fn(async (): Promise<Message[]> => []),
+  };
+}
+
+/** An offline store that keeps nothing. */
+const forgetfulCache = {
+  saveInbox: async () => undefined,
+  loadInbox: async () => [],
+  saveMessages: async () => undefined,
+  loadMessages: async () => [],
+  upsertMessage: async () => undefined,
+} as unknown as OfflineCache;
+
+/** Device stand-ins: a player and recorder that say what they were asked, pickers that answer as told. */
+export function fakeDevices() {
+  let finished: (() => void)[] = [];
+  let tick: (() => void) | null = null;
+  const devices = {
+    player: {
+      play: jest.fn(async (_url: string) => undefined),
+      stop: jest.fn(async () => undefined),
+      onceFinished: (listener: () => void) => {
+        finished = [...finished, listener];
+      },
+      dispose: jest.fn(),
+    },
+    recorder: {
+      requestPermission: jest.fn(async () => true),
+      start: jest.fn(async (_path: string) => undefined),
+      /** Answers the path it was started with. */
+      stop: jest.fn(
+        async (): Promise<string | null> => devices.recorder.start.mock.calls.at(-1)?.[0] ?? null,
+      ),
+      dispose: jest.fn(),
+    },
+    picker: {
+      pickImage: jest.fn(async (): Promise<string | null> => null),
+      takePhoto: jest.fn(async (): Promise<string | null> => null),
+      pickVideo: jest.fn(async (): Promise<string | null> => null),
+      pickDocument: jest.fn(async (): Promise<string | null> => null),
+    },
+    files: {
+      tempDirectory: '/tmp/app',
+      sizeOf: jest.fn(async (_path: string) => 100),
+      delete: jest.fn(async (_path: string) => undefined),
+    },
+    pickLocation: jest.fn(async (): Promise<LocationPickerResult | null> => null),
+    clock: {
+      running: () => tick !== null,
+      /** One second passes. */
+      tick: () => act(() => tick?.()),
+    },
+    /** The playback running now reaches its end. */
+    finishPlayback: () =>
+      act(() => {
+        const waiting = finished;
+        finished = [];
+        waiting.forEach((listener) => listener());
+      }),
+  };
+  const startTimer: StartTimer = (_ms, onTick) => {
+    tick = onTick;
+    return {
+      cancel: () => {
+        if (tick === onTick) tick = null;
+      },
+    };
+  };
+  return { ...devices, startTimer };
+}
+
+export type FakeDevices = ReturnType<typeof fakeDevices>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Pushed({ route }: { route: { name: string; params?: object } }) {
+  return <Text testID={`pushed-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
+}
+
+export interface ShownChat {
+  chat: ChatState;
+  api: ReturnType<typeof scriptedApi>;
+  session: FakeSession;
+  devices: FakeDevices;
+  /** Delivers a realtime event to the chat state. */
+  event: (event: WsEvent) => void;
+}
+
+/**
+ * The chat screen over a real `ChatState` (with a scripted server), opened on `conversation`
+ * with `messages` loaded, as the home screen leaves it.
+ */
+export async function showChat(
+  opts: {
+    conversation?: ConversationItem;
+    messages?: Message[];
+    prepare?: (session: FakeSession, chat: ChatState, api: ReturnType<typeof scriptedApi>) => void;
+    openFirst?: boolean;
+  } = {},
+): Promise<ShownChat> {
+  const conversation = opts.conversation ?? direct;
+  const api = scriptedApi();
+  api.messages.mockResolvedValue(opts.messages ?? []);
+  const events = new EventStream<WsEvent>();
+  const ws = { events, parseMessage: (d: unknown) => Message.fromJson(d as never) };
+  const chat = new ChatState(
+    api as unknown as ApiClient,
+    ws as unknown as WsService,
+    forgetfulCache,
+  );
+  const session = new FakeSession();
+  opts.prepare?.(session, chat, api);
+  if (opts.openFirst !== false) await chat.openConversation(conversation);
+  const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
+  await locale.bootstrap();
+  const devices = fakeDevices();
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={ZorTheme.light()}>
+        <SessionContext.Provider value={session as unknown as SessionState}>
+          <ChatContext.Provider value={chat}>
+            <LocaleContext.Provider value={locale}>
+              <ChatDevicesContext.Provider value={() => devices}>
+                <NavigationContainer>
+                  <Stack.Navigator initialRouteName="Chat">
+                    <Stack.Screen
+                      name="Chat"
+                      component={ChatScreen}
+                      initialParams={{ conversation }}
+                    />
+                    <Stack.Screen name="MediaViewer" component={Pushed} />
+                    <Stack.Screen name="GroupManage" component={Pushed} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </ChatDevicesContext.Provider>
+            </LocaleContext.Provider>
+          </ChatContext.Provider>
+        </SessionContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return {
+    chat,
+    api,
+    session,
+    devices,
+    event: (event) => act(() => chat._onEvent(event)),
+  };
+}
+
+/** Lets pending promise chains run to their ends. */
+export const settle = () => act(async () => {});

@@ -1,0 +1,159 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, TextInput, View, type GestureResponderEvent } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { BRAND, useAppTheme } from '../../theme/zor_theme';
+import { useLocale } from '../../widgets/providers';
+import { startAlign } from '../home/tab_parts';
+import { BottomSheet } from './bottom_sheet';
+import type { AttachAction } from './chat_screen_state';
+
+const LINE_HEIGHT = 20;
+const FIELD_PADDING = 10;
+
+/** A screen position in logical pixels, x to the right and y downwards. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** The raw press of the microphone button: down, move, up, and cancel when the system takes it. */
+export interface MicPress {
+  down(point: ScreenPoint): void;
+  move(point: ScreenPoint): void;
+  up(): void;
+  cancel(): void;
+}
+
+const pointOf = (e: GestureResponderEvent): ScreenPoint => ({
+  x: e.nativeEvent.pageX,
+  y: e.nativeEvent.pageY,
+});
+
+/**
+ * The composer row, in reading order: the send or microphone button, the growing text field,
+ * and the attachment button.
+ */
+export function Composer({
+  text,
+  sending,
+  onChangeText,
+  onSend,
+  onAttach,
+  mic,
+}: {
+  text: string;
+  sending: boolean;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+  onAttach: () => void;
+  mic: MicPress;
+}) {
+  const locale = useLocale();
+  const theme = useAppTheme();
+  const canSend = text.trim() !== '';
+  return (
+    <View style={styles.row} testID="chat-composer">
+      {canSend ? (
+        <IconButton
+          icon="send"
+          mode="contained"
+          containerColor={BRAND}
+          iconColor="#FFFFFF"
+          disabled={sending}
+          onPress={onSend}
+          accessibilityLabel={locale.t('app.send')}
+          style={styles.action}
+          testID="chat-send"
+        />
+      ) : (
+        // The button works by holding it, so it follows the raw press rather than taps.
+        <View
+          style={[styles.action, styles.mic]}
+          onStartShouldSetResponder={() => true}
+          onResponderTerminationRequest={() => false}
+          onResponderGrant={(e) => mic.down(pointOf(e))}
+          onResponderMove={(e) => mic.move(pointOf(e))}
+          onResponderRelease={() => mic.up()}
+          onResponderTerminate={() => mic.cancel()}
+          accessibilityRole="button"
+          testID="chat-mic"
+        >
+          <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
+        </View>
+      )}
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        placeholder={locale.t('mobile.typingPlaceholder')}
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        multiline
+        numberOfLines={1}
+        style={[styles.field, startAlign(locale.direction), { color: theme.colors.onSurface }]}
+        testID="chat-input"
+      />
+      <IconButton
+        icon="paperclip"
+        disabled={sending}
+        onPress={onAttach}
+        accessibilityLabel={locale.t('app.attachment')}
+        style={styles.attach}
+        testID="chat-attach"
+      />
+    </View>
+  );
+}
+
+const ATTACH_ROWS: readonly {
+  key: AttachAction;
+  icon: 'image' | 'camera' | 'video' | 'file' | 'map-marker';
+  label: string;
+}[] = [
+  { key: 'gallery', icon: 'image', label: 'app.gallery' },
+  { key: 'camera', icon: 'camera', label: 'app.camera' },
+  { key: 'video', icon: 'video', label: 'app.video' },
+  { key: 'document', icon: 'file', label: 'app.document' },
+  { key: 'location', icon: 'map-marker', label: 'app.location' },
+];
+
+/** The attachment sheet: gallery, camera, video, document and location. */
+export function AttachSheet({
+  onChoose,
+  onClose,
+}: {
+  onChoose: (action: AttachAction) => void;
+  onClose: () => void;
+}) {
+  const locale = useLocale();
+  const rows = ATTACH_ROWS.map((row) => ({
+    key: row.key,
+    icon: row.icon,
+    label: locale.t(row.label),
+    onPress: () => onChoose(row.key),
+  }));
+  return <BottomSheet visible rows={rows} onClose={onClose} testID="attach-sheet" />;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  action: { width: 44, height: 44, borderRadius: 22, margin: 0 },
+  mic: { backgroundColor: BRAND, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    backgroundColor: 'rgba(127, 127, 127, 0.12)',
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    paddingVertical: FIELD_PADDING,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    minHeight: LINE_HEIGHT + FIELD_PADDING * 2,
+    maxHeight: LINE_HEIGHT * 5 + FIELD_PADDING * 2,
+  },
+  attach: { margin: 0 },
+});

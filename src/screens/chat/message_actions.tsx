@@ -1,0 +1,142 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import type { Message } from '../../models/models';
+import { useAppTheme } from '../../theme/zor_theme';
+import { useLocale } from '../../widgets/providers';
+import { startAlign } from '../home/tab_parts';
+import { BottomSheet, type SheetRow } from './bottom_sheet';
+import type { ChatDialog, MessageAction } from './chat_screen_state';
+
+const RED = '#D32F2F';
+
+/** The rows one message offers: reply, forward, select, and for one's own edit and delete. */
+export function messageActionsOf(
+  message: Message,
+  allowForward: boolean,
+  mine: boolean,
+): MessageAction[] {
+  const actions: MessageAction[] = ['reply'];
+  if (allowForward) actions.push('forward');
+  actions.push('select');
+  if (mine && message.body.trim() !== '') actions.push('edit');
+  if (mine) actions.push('delete');
+  return actions;
+}
+
+const ROW_LOOK: Record<MessageAction, Pick<SheetRow, 'icon' | 'label' | 'color'>> = {
+  reply: { icon: 'reply', label: 'app.reply' },
+  forward: { icon: 'share', label: 'app.forward' },
+  select: { icon: 'checkbox-multiple-marked-outline', label: 'mobile.multiSelect' },
+  edit: { icon: 'pencil', label: 'app.edit' },
+  delete: { icon: 'delete', label: 'app.delete', color: RED },
+};
+
+/** The long-press sheet of one message. */
+export function MessageActionSheet({
+  message,
+  allowForward,
+  mine,
+  onChoose,
+  onClose,
+}: {
+  message: Message;
+  allowForward: boolean;
+  mine: boolean;
+  onChoose: (action: MessageAction, message: Message) => void;
+  onClose: () => void;
+}) {
+  const locale = useLocale();
+  const rows = messageActionsOf(message, allowForward, mine).map((action) => ({
+    key: action,
+    ...ROW_LOOK[action],
+    label: locale.t(ROW_LOOK[action].label),
+    onPress: () => onChoose(action, message),
+  }));
+  return <BottomSheet visible rows={rows} onClose={onClose} testID="message-actions" />;
+}
+
+/** "Delete this message?": yes, no, or nothing when closed otherwise. */
+export function DeleteDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 'delete' }> }) {
+  const locale = useLocale();
+  const t = (key: string) => locale.t(key);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => dialog.answer(null)} testID="delete-dialog">
+        <Dialog.Title>{t('mobile.deleteMessageQ')}</Dialog.Title>
+        <Dialog.Actions>
+          <Button onPress={() => dialog.answer(false)} testID="delete-dialog-cancel">
+            {t('common.cancel')}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={RED}
+            textColor="#FFFFFF"
+            onPress={() => dialog.answer(true)}
+            testID="delete-dialog-confirm"
+          >
+            {t('app.delete')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The edit dialog: the body in a growing field; save answers it trimmed, cancel nothing. */
+export function EditDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 'edit' }> }) {
+  const locale = useLocale();
+  const theme = useAppTheme();
+  const [text, setText] = useState(dialog.body);
+  const t = (key: string) => locale.t(key);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => dialog.answer(null)} testID="edit-dialog">
+        <Dialog.Title>{t('mobile.editMessage')}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            multiline
+            numberOfLines={1}
+            style={[
+              styles.editField,
+              startAlign(locale.direction),
+              { borderColor: theme.colors.outline, color: theme.colors.onSurface },
+            ]}
+            testID="edit-dialog-field"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => dialog.answer(null)} testID="edit-dialog-cancel">
+            {t('common.cancel')}
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => dialog.answer(text.trim())}
+            testID="edit-dialog-save"
+          >
+            {t('common.save')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const LINE_HEIGHT = 22;
+
+const styles = StyleSheet.create({
+  editField: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    minHeight: LINE_HEIGHT + 16,
+    maxHeight: LINE_HEIGHT * 4 + 16,
+  },
+});

@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { DateTime } from '../../core/datetime';
+import { mediaUrl } from '../../core/utils';
+import { LocaleController } from '../../l10n/locale_controller';
+import { Attachment, Message, User } from '../../models/models';
+import { MemoryPreferences } from '../../platform/memory';
+import { LocaleContext } from '../../widgets/providers';
+import { formatTimeOfDay } from '../home/conversation_format';
+import { _Bubble, type BubbleProps } from './message_bubble';
+
+const EN = require('../../../assets/i18n/en.json');
+const FA = require('../../../assets/i18n/fa.json');
+
+const createdAt = DateTime.fromDate(new Date(2026, 11, 19, 9, 5), false);
+
+function msg(f: Partial<ConstructorParameters<typeof Message>[0]> = {}) {
+  return new Message({ id: 'm1', senderId: 'p1', body: 'Hello', createdAt, ...f });
+}
+
+async function showBubble(props: Partial<BubbleProps>, code: 'en' | 'fa' = 'en') {
+  const texts = code === 'en' ? EN : FA;
+  const preferences = new MemoryPreferences();
+  await preferences.setString('zorvane_locale', code);
+  const locale = new LocaleController(preferences, async () => JSON.stringify(texts));
+  await locale.bootstrap();
+  const handlers = {
+    onTap: jest.fn(),
+    onLongPress: jest.fn(),
+    onPlayVoice: jest.fn(),
+    onOpenAttachment: jest.fn(),
+  };
+  render(
+    <LocaleContext.Provider value={locale}>
+      <_Bubble
+        message={msg()}
+        mine={false}
+        selected={false}
+        selectMode={false}
+        tick=""
+        playing={false}
+        {...handlers}
+        {...props}
+      />
+    </LocaleContext.Provider>,
+  );
+  return handlers;
+}
+
+const bubbleStyle = () => StyleSheet.flatten(screen.getByTestId('bubble-m1').props.style);
+const time = formatTimeOfDay(createdAt, 'en');
+
+describe('_Bubble', () => {
+  it.each([
+    ['delivered', true, '✓✓', 'rgba(255, 255, 255, 0.55)'],
+    ['read', true, '✓✓', '#53BDEB'],
+    ['sent', true, '✓', 'rgba(255, 255, 255, 0.55)'],
+    ['', true, null, null],
+    ['read', false, null, null],
+  ])('tick "%s" on a message of one\'s own: %s → %s', async (tick, mine, text, colour) => {
+    await showBubble({ tick, mine });
+    const shown = screen.queryByTestId('bubble-tick');
+    if (text === null) {
+      expect(shown).toBeNull();
+    } else {
+      expect(shown).toHaveTextContent(text);
+      expect(StyleSheet.flatten(shown!.props.style).color).toBe(colour);
+    }
+  });
+
+  it('reads the edited mark directly followed by the time', async () => {
+    await showBubble({ message: msg({ editedAt: createdAt }) });
+    expect(screen.getByTestId('bubble-time').props.children).toBe(`${EN.app.edited}${time}`);
+  });
+
+  it('shows the time alone for an unedited message, in the digits of the language', async () => {
+    await showBubble({}, 'fa');
+    expect(screen.getByTestId('bubble-time')).toHaveTextContent(formatTimeOfDay(createdAt, 'fa'));
+    expect(formatTimeOfDay(createdAt, 'fa')).not.toBe(time);
+  });
+
+  it.each([
+    ['another user with a sender record', false, new User('p1', '', 'Sara'), 'Sara'],
+    ['another user without a sender record', false, null, null],
+    ['oneself, with a sender record', true, new User('me', '', 'Me'), null],
+  ])('name line for %s', async (_who, mine, sender, name) => {
+    await showBubble({ mine, message: msg({ sender }) });
+    const line = screen.queryByTestId('bubble-sender');
+    if (name === null) expect(line).toBeNull();
+    else expect(line).toHaveTextContent(name);
+  });
+
+  it('shows the forwarded-from line only for a name that is not empty', async () => {
+    await showBubble({ message: msg({ forwardedFromName: 'Omid' }) });
+    expect(screen.getByTestId('bubble-forwarded')).toHaveTextContent('Forwarded from Omid');
+    screen.unmount();
+    await showBubble({ message: msg({ forwardedFromName: '' }) });
+    expect(screen.queryByTestId('bubble-forwarded')).toBeNull();
+  });
+
+  it('quotes a replied-to message without a body as "message", even with attachments', async () => {
+    const replyTo = new Message({
+      id: 'r1',
+      body: '  ',
+      attachments: [new Attachment({ kind: 'image', url: '/media/a.jpg' })],
+    });
+    await showBubble({ message: msg({ replyTo }) });
+    expect(screen.getByTestId('bubble-quote')).toHaveTextContent(EN.app.message);
+  });
+
+  it('shows a location lacking its longitude and file name as a file row of its kind', async () => {
+    const place = new Attachment({ kind: 'location', meta: { lat: 35.7 } });
+    await showBubble({ message: msg({ attachments: [place] }) });
+    expect(screen.queryByTestId('bubble-location')).toBeNull();
+    // The icon stand-in draws its name, so the row reads icon then text.
+    expect(screen.getByTestId('bubble-file')).toHaveTextContent('file-outlinelocation');
+  });
+
+  it.each([
+    ['a label', 'Tehran', 'Tehran'],
+    ['no label', null, EN.app.location],
+    ['an empty label', '', EN.app.location],
+  ])('shows a location with %s', async (_l, label, shown) => {
+    const place = new Attachment({ kind: 'location', meta: { lat: 35.7, lng: 51.4, label } });
+    await showBubble({ message: msg({ attachments: [place] }) });
+    expect(screen.getByTestId('bubble-location')).toHaveTextContent(`map-marker${shown}`);
+  });
+
+  it.each([
+    ['video', new Attachment({ kind: 'video' }), 'bubble-video', EN.app.video],
+    ['document', new Attachment({ kind: 'document', fileName: 'cv.pdf' }), 'bubble-file', 'cv.pdf'],
+    ['nameless file', new Attachment({ kind: 'archive' }), 'bubble-file', 'archive'],
+  ])('shows a %s as an icon row', async (_k, attachment, testID, text) => {
+    await showBubble({ message: msg({ attachments: [attachment] }) });
+    expect(screen.getByTestId(testID)).toHaveTextContent(new RegExp(`${text}$`));
+  });
+
+  it('shows only the picture and the footer for a blank body with one picture', async () => {
+    const picture = new Attachment({ kind: 'image', url: '/media/p.jpg' });
+    await showBubble({ message: msg({ body: '  ', attachments: [picture] }) });
+    expect(screen.queryByTestId('bubble-body')).toBeNull();
+    expect(screen.getByTestId('bubble-image-picture').props.source).toEqual([
+      expect.objectContaining({ uri: mediaUrl('/media/p.jpg') }),
+    ]);
+    expect(screen.getByTestId('bubble-time')).toHaveTextContent(time);
+  });
+
+  it('shows the broken-picture icon when a picture fails, and keeps the rest', async () => {
+    const picture = new Attachment({ kind: 'image', url: '/media/p.jpg' });
+    await showBubble({ message: msg({ attachments: [picture] }) });
+    const failing = screen.getByTestId('bubble-image-picture');
+    act(() => failing.props.onError({ nativeEvent: { error: 'gone' } }));
+    expect(screen.getByTestId('bubble-image-failed')).toHaveTextContent('image-broken-variant');
+    expect(screen.getByTestId('bubble-body')).toHaveTextContent('Hello');
+  });
+
+  it('gives taps on attachments to the attachment and long presses to the bubble', async () => {
+    const voice = new Attachment({ kind: 'voice', url: '/media/v.m4a' });
+    const picture = new Attachment({ kind: 'image', url: '/media/p.jpg' });
+    const handlers = await showBubble({ message: msg({ attachments: [picture, voice] }) });
+    fireEvent.press(screen.getByTestId('bubble-image'));
+    fireEvent.press(screen.getByTestId('bubble-voice-label'));
+    fireEvent.press(screen.getByTestId('bubble-voice-play'));
+    expect(handlers.onOpenAttachment.mock.calls).toEqual([[picture], [voice]]);
+    expect(handlers.onPlayVoice).toHaveBeenCalledWith(mediaUrl('/media/v.m4a'));
+    expect(handlers.onTap).not.toHaveBeenCalled();
+
+    fireEvent(screen.getByTestId('bubble-image'), 'longPress');
+    fireEvent.press(screen.getByTestId('bubble-body'));
+    expect(handlers.onLongPress).toHaveBeenCalledTimes(1);
+    expect(handlers.onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, 'play-circle'],
+    [true, 'stop-circle'],
+  ])('voice button while playing is %s: %s', async (playing, icon) => {
+    const voice = new Attachment({ kind: 'voice', url: '/media/v.m4a' });
+    await showBubble({ playing, message: msg({ attachments: [voice] }) });
+    expect(screen.getByTestId('bubble-voice-play')).toHaveTextContent(icon);
+  });
+
+  it.each([
+    ['own, ltr', true, 'en', 'flex-start', '#2B5278', [4, 12]],
+    ['others, ltr', false, 'en', 'flex-end', '#182533', [12, 4]],
+    ['own, rtl', true, 'fa', 'flex-end', '#2B5278', [4, 12]],
+    ['others, rtl', false, 'fa', 'flex-start', '#182533', [12, 4]],
+  ] as const)('places %s at its absolute side', async (_c, mine, code, align, fill, corners) => {
+    await showBubble({ mine }, code);
+    const style = bubbleStyle();
+    expect(style.alignSelf).toBe(align);
+    expect(style.backgroundColor).toBe(fill);
+    expect([style.borderBottomLeftRadius, style.borderBottomRightRadius]).toEqual(corners);
+  });
+
+  it('draws a selected bubble with its fill, border and check circle in select mode', async () => {
+    await showBubble({ selected: true, selectMode: true });
+    expect(bubbleStyle()).toEqual(
+      expect.objectContaining({
+        backgroundColor: '#3A6A9A',
+        borderWidth: 2,
+        borderColor: '#53BDEB',
+      }),
+    );
+    expect(screen.getByTestId('bubble-check')).toHaveTextContent('check-circle');
+    screen.unmount();
+    await showBubble({ selected: false, selectMode: false });
+    expect(screen.queryByTestId('bubble-check')).toBeNull();
+  });
+
+  it('is never wider than 78% of a 400-wide screen', async () => {
+    const size = { width: 400, height: 800, scale: 2, fontScale: 1 };
+    act(() => Dimensions.set({ window: size, screen: size }));
+    await showBubble({});
+    expect(bubbleStyle().maxWidth).toBeCloseTo(312);
+    expect(within(screen.getByTestId('bubble-m1')).getByTestId('bubble-body')).toBeTruthy();
+  });
+});

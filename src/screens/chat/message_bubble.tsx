@@ -1,0 +1,318 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useContext, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { mediaUrl } from '../../core/utils';
+import type { Attachment, Message } from '../../models/models';
+import { LocaleContext } from '../../widgets/providers';
+import { formatTimeOfDay } from '../home/conversation_format';
+import { startAlign } from '../home/tab_parts';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const FILL_SELECTED = '#3A6A9A';
+const FILL_MINE = '#2B5278';
+const FILL_OTHERS = '#182533';
+const LIGHT_BLUE = '#53BDEB';
+const WHITE = '#FFFFFF';
+const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
+
+const MAX_WIDTH_SHARE = 0.78;
+const PICTURE_WIDTH = 220;
+const PICTURE_HEIGHT = 165;
+const PICTURE_LOADING_HEIGHT = 120;
+
+export interface BubbleProps {
+  message: Message;
+  mine: boolean;
+  selected: boolean;
+  selectMode: boolean;
+  tick: string;
+  playing: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+  onPlayVoice: (url: string) => void;
+  onOpenAttachment: (attachment: Attachment) => void;
+}
+
+/** The tick text under one's own message: two for delivered and read, one for sent. */
+export function tickText(tick: string): string {
+  if (tick === 'read' || tick === 'delivered') return '✓✓';
+  if (tick === 'sent') return '✓';
+  return '';
+}
+
+/**
+ * One message of the chat list: a box at the left edge for the user's own messages and at the
+ * right edge for everybody else's, whatever the reading direction. Inside, left and right are
+ * absolute as well; only the texts line up with the start of the page.
+ */
+export const _Bubble = function Bubble(props: BubbleProps) {
+  const { message, mine, selected, selectMode, tick, onTap, onLongPress } = props;
+  const locale = useContext(LocaleContext);
+  const { width } = useWindowDimensions();
+  const t = (key: string, params?: Record<string, unknown>) => locale?.t(key, params) ?? key;
+  const direction = locale?.direction ?? 'ltr';
+  const textStart = startAlign(direction);
+  // The list follows the page's direction, so the absolute left edge is its end in RTL.
+  const leftEdge = direction === 'rtl' ? 'flex-end' : 'flex-start';
+  const rightEdge = direction === 'rtl' ? 'flex-start' : 'flex-end';
+
+  const body = message.body.trim() !== '' ? message.body : null;
+  const forwardedFrom = message.forwardedFromName ? message.forwardedFromName : null;
+  const footer = `${message.editedAt ? t('app.edited') : ''}${formatTimeOfDay(message.createdAt, locale?.code ?? 'fa')}`;
+  const ticks = mine ? tickText(tick) : '';
+
+  return (
+    <Pressable
+      onPress={onTap}
+      onLongPress={onLongPress}
+      style={[
+        styles.bubble,
+        mine ? styles.mineShape : styles.othersShape,
+        {
+          alignSelf: mine ? leftEdge : rightEdge,
+          maxWidth: width * MAX_WIDTH_SHARE,
+          backgroundColor: selected ? FILL_SELECTED : mine ? FILL_MINE : FILL_OTHERS,
+        },
+        selected ? styles.selectedBorder : null,
+      ]}
+      testID={`bubble-${message.id}`}
+    >
+      {selectMode ? (
+        <View style={styles.check} testID="bubble-check">
+          <MaterialCommunityIcons
+            name={selected ? 'check-circle' : 'circle-outline'}
+            size={18}
+            color={selected ? LIGHT_BLUE : white(0.6)}
+          />
+        </View>
+      ) : null}
+      {!mine && message.sender ? (
+        <Text style={[styles.sender, textStart]} testID="bubble-sender">
+          {message.sender.displayName}
+        </Text>
+      ) : null}
+      {forwardedFrom ? (
+        <Text style={[styles.forwarded, textStart]} testID="bubble-forwarded">
+          {t('app.forwardedFrom', { name: forwardedFrom })}
+        </Text>
+      ) : null}
+      {message.replyTo ? (
+        <View style={styles.quote} testID="bubble-quote">
+          <Text style={[styles.quoteText, textStart]} numberOfLines={2} ellipsizeMode="tail">
+            {message.replyTo.body.trim() !== '' ? message.replyTo.body : t('app.message')}
+          </Text>
+        </View>
+      ) : null}
+      {message.attachments.map((attachment, index) => (
+        <AttachmentView
+          key={`${attachment.id}-${index}`}
+          attachment={attachment}
+          playing={props.playing}
+          label={t}
+          onPlayVoice={props.onPlayVoice}
+          onOpen={props.onOpenAttachment}
+          onLongPress={onLongPress}
+        />
+      ))}
+      {body !== null ? (
+        <Text style={[styles.body, textStart]} testID="bubble-body">
+          {body}
+        </Text>
+      ) : null}
+      <View style={styles.footer}>
+        <Text style={styles.time} testID="bubble-time">
+          {footer}
+        </Text>
+        {ticks !== '' ? (
+          <Text
+            style={[styles.tick, { color: tick === 'read' ? LIGHT_BLUE : white(0.55) }]}
+            testID="bubble-tick"
+          >
+            {ticks}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+};
+
+interface AttachmentViewProps {
+  attachment: Attachment;
+  playing: boolean;
+  label: (key: string) => string;
+  onPlayVoice: (url: string) => void;
+  onOpen: (attachment: Attachment) => void;
+  onLongPress: () => void;
+}
+
+/** How an attachment is drawn: a picture, a voice player, a location box, or an icon row. */
+function AttachmentView({
+  attachment,
+  playing,
+  label,
+  onPlayVoice,
+  onOpen,
+  onLongPress,
+}: AttachmentViewProps) {
+  const open = () => onOpen(attachment);
+  const kind = attachment.kind;
+  const hasPlace = kind === 'location' && locationOf(attachment) !== null;
+
+  if (kind === 'image') {
+    return (
+      <Pressable
+        onPress={open}
+        onLongPress={onLongPress}
+        style={styles.pictureGap}
+        testID="bubble-image"
+      >
+        <BubblePicture url={mediaUrl(attachment.url)} />
+      </Pressable>
+    );
+  }
+  if (kind === 'voice') {
+    return (
+      <View style={[styles.row, styles.smallGap]}>
+        <Pressable
+          onPress={() => onPlayVoice(mediaUrl(attachment.url))}
+          onLongPress={onLongPress}
+          accessibilityRole="button"
+          testID="bubble-voice-play"
+        >
+          <MaterialCommunityIcons
+            name={playing ? 'stop-circle' : 'play-circle'}
+            size={34}
+            color={WHITE}
+          />
+        </Pressable>
+        <Pressable onPress={open} onLongPress={onLongPress} testID="bubble-voice-label">
+          <Text style={styles.rowText}>{label('mobile.voiceMessage')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (hasPlace) {
+    const place = attachment.label ? attachment.label : label('app.location');
+    return (
+      <Pressable
+        onPress={open}
+        onLongPress={onLongPress}
+        style={[styles.row, styles.placeBox, styles.pictureGap]}
+        testID="bubble-location"
+      >
+        <MaterialCommunityIcons name="map-marker" size={22} color={LIGHT_BLUE} />
+        <Text style={styles.rowText}>{place}</Text>
+      </Pressable>
+    );
+  }
+  const [icon, text]: [IconName, string] =
+    kind === 'video'
+      ? ['play-circle-outline', label('app.video')]
+      : ['file-outline', attachment.fileName !== '' ? attachment.fileName : kind];
+  return (
+    <Pressable
+      onPress={open}
+      onLongPress={onLongPress}
+      style={[styles.row, styles.smallGap]}
+      testID={kind === 'video' ? 'bubble-video' : 'bubble-file'}
+    >
+      <MaterialCommunityIcons name={icon} size={kind === 'video' ? 26 : 18} color={WHITE} />
+      <Text style={styles.rowText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** Latitude and longitude of a location attachment; null when either is missing or unreadable. */
+function locationOf(attachment: Attachment): { lat: number; lng: number } | null {
+  try {
+    const { lat, lng } = attachment;
+    return lat !== null && lng !== null ? { lat, lng } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A picture through the image cache: a spinner while it loads, a broken-picture icon when it fails. */
+function BubblePicture({ url }: { url: string }) {
+  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (phase === 'failed') {
+    return (
+      <View style={styles.pictureFailed} testID="bubble-image-failed">
+        <MaterialCommunityIcons name="image-broken-variant" size={40} color={white(0.7)} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.picture, phase === 'loading' ? styles.pictureLoading : null]}>
+      <Image
+        source={{ uri: url, cacheKey: url }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        style={[StyleSheet.absoluteFill, phase === 'loading' ? styles.hidden : null]}
+        onLoad={() => setPhase('shown')}
+        onError={() => setPhase('failed')}
+        testID="bubble-image-picture"
+      />
+      {phase === 'loading' ? <ActivityIndicator size="small" color={WHITE} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    // Left and right inside the box are absolute, like its place in the list.
+    direction: 'ltr',
+    marginVertical: 4,
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    paddingBottom: 6,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  mineShape: { borderBottomLeftRadius: 4, borderBottomRightRadius: 12 },
+  othersShape: { borderBottomLeftRadius: 12, borderBottomRightRadius: 4 },
+  selectedBorder: { borderWidth: 2, borderColor: LIGHT_BLUE },
+  check: { alignSelf: 'flex-end' },
+  sender: { color: LIGHT_BLUE, fontSize: 12, fontWeight: '600' },
+  forwarded: { color: white(0.7), fontSize: 11 },
+  quote: {
+    backgroundColor: white(0.08),
+    borderRadius: 8,
+    borderRightWidth: 3,
+    borderRightColor: LIGHT_BLUE,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    marginVertical: 2,
+  },
+  quoteText: { color: white(0.85), fontSize: 12 },
+  body: { color: WHITE, fontSize: 15, lineHeight: 15 * 1.35 },
+  footer: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4 },
+  time: { color: white(0.55), fontSize: 11 },
+  tick: { fontSize: 11, marginLeft: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rowText: { color: WHITE, flexShrink: 1 },
+  smallGap: { marginBottom: 4 },
+  pictureGap: { marginBottom: 6 },
+  placeBox: { backgroundColor: white(0.08), borderRadius: 8, padding: 8 },
+  picture: {
+    width: PICTURE_WIDTH,
+    height: PICTURE_HEIGHT,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pictureLoading: { height: PICTURE_LOADING_HEIGHT },
+  pictureFailed: { width: PICTURE_WIDTH, alignItems: 'flex-start', paddingVertical: 8 },
+  hidden: { opacity: 0 },
+});

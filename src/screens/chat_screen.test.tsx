@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppSettings, Attachment, ConversationItem, GroupMember, User } from '../models/models';
+import { WsEvent } from '../services/ws_service';
+import { direct, EN, me, message, peer, settle, showChat } from './chat/chat_screen_harness';
+
+const colourOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+
+const group = (f: Partial<ConstructorParameters<typeof ConversationItem>[0]> = {}) =>
+  new ConversationItem({ id: 'g1', kind: 'group', title: 'Hikers', ...f });
+
+describe('ChatScreen', () => {
+  it('shows the messages as bubbles in list order under the conversation title', async () => {
+    await showChat({ messages: [message('m1'), message('m2', { senderId: me.id })] });
+    expect(screen.getByTestId('chat-screen-title')).toHaveTextContent('Sara');
+    const list = within(screen.getByTestId('chat-messages'));
+    const ids = list.getAllByTestId(/^bubble-m/).map((b) => b.props.testID);
+    expect(ids).toEqual(['bubble-m1', 'bubble-m2']);
+    // Only one's own message carries a tick.
+    expect(within(list.getByTestId('bubble-m2')).getByTestId('bubble-tick')).toHaveTextContent('✓');
+    expect(within(list.getByTestId('bubble-m1')).queryByTestId('bubble-tick')).toBeNull();
+  });
+
+  it.each([
+    ['a conversation closed to posting', false, false, 'user', true],
+    ['maintenance mode for a user', true, true, 'user', true],
+    ['maintenance mode for an administrator', true, true, 'admin', false],
+    ['an open conversation', true, false, 'user', false],
+  ])('%s: read-only notice %s', async (_c, canPost, maintenanceMode, role, readOnly) => {
+    await showChat({
+      conversation: new ConversationItem({ id: 'c1', peer, canPost }),
+      prepare: (session) => {
+        session.user = new User('me', '', 'Me', role);
+        session.settings = AppSettings.fromJson({ maintenanceMode });
+      },
+    });
+    expect(screen.queryByTestId('chat-read-only') !== null).toBe(readOnly);
+    expect(screen.queryByTestId('chat-composer') !== null).toBe(!readOnly);
+    if (readOnly)
+      expect(screen.getByTestId('chat-read-only')).toHaveTextContent(EN.mobile.readOnlyChat);
+  });
+
+  it.each([
+    ['a group with its member count', group({ memberCount: 7 }), [], 'Members: 7'],
+    ['a group without member count', group(), ['a', 'b', 'c'], 'Members: 3'],
+    ['a direct conversation without peer', new ConversationItem({ id: 'c1' }), [], EN.app.private],
+  ])('subtitle of %s', async (_c, conversation, memberIds, subtitle) => {
+    await showChat({
+      conversation,
+      prepare: (_s, _chat, api) =>
+        api.groupMembers.mockResolvedValue(
+          memberIds.map((id) => new GroupMember(id, 'member', null)) as never,
+        ),
+    });
+    expect(screen.getByTestId('chat-screen-subtitle')).toHaveTextContent(subtitle);
+  });
+
+  it('shows the peer online in green and offline in the bar colour, following presence', async () => {
+    const { event } = await showChat();
+    expect(screen.getByTestId('chat-screen-subtitle')).toHaveTextContent(EN.common.offline);
+    expect(colourOf('chat-screen-subtitle')).toBe('#FFFFFF');
+    event(new WsEvent('presence', { userId: peer.id, online: true }));
+    expect(screen.getByTestId('chat-screen-subtitle')).toHaveTextContent(EN.common.online);
+    expect(colourOf('chat-screen-subtitle')).toBe('#4FAE4E');
+  });
+
+  it('offers group management for groups only and pushes it with the conversation', async () => {
+    await showChat();
+    expect(screen.queryByTestId('chat-manage')).toBeNull();
+    screen.unmount();
+    await showChat({ conversation: group({ myRole: 'member' }) });
+    fireEvent.press(screen.getByTestId('chat-manage'));
+    expect(JSON.parse(screen.getByTestId('pushed-GroupManage').props.children)).toEqual(
+      expect.objectContaining({ conversation: expect.objectContaining({ id: 'g1' }) }),
+    );
+  });
+
+  it('in select mode shows the count, a disabled forward button until something is chosen, and no composer', async () => {
+    const { chat } = await showChat({ messages: [message('m1'), message('m2')] });
+    fireEvent.press(screen.getByTestId('chat-select'));
+    expect(screen.getByTestId('chat-selected-count')).toHaveTextContent('0 selected');
+    expect(screen.getByTestId('chat-forward')).toBeDisabled();
+    expect(screen.queryByTestId('chat-composer')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('bubble-m2'));
+    expect(chat.selectedIds).toEqual(new Set(['m2']));
+    expect(screen.getByTestId('chat-selected-count')).toHaveTextContent('1 selected');
+    expect(screen.getByTestId('chat-forward')).not.toBeDisabled();
+    // A long press in select mode toggles too, instead of opening the actions.
+    fireEvent(screen.getByTestId('bubble-m2'), 'longPress');
+    expect(chat.selectedIds.size).toBe(0);
+    expect(screen.queryByTestId('message-actions')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('chat-select-close'));
+    expect(chat.selectMode).toBe(false);
+    expect(screen.getByTestId('chat-composer')).toBeTruthy();
+  });
+
+  it('has no forward button in select mode while forwarding is turned off', async () => {
+    await showChat({
+      prepare: (session) => {
+        session.settings = AppSettings.fromJson({ allowMessageForward: false });
+      },
+    });
+    fireEvent.press(screen.getByTestId('chat-select'));
+    expect(screen.getByTestId('chat-selected-count')).toBeTruthy();
+    expect(screen.queryByTestId('chat-forward')).toBeNull();
+  });
+
+  it.each([
+    ['a body', message('r1', { body: 'See you' }), 'See you'],
+    [
+      'only an attachment',
+      message('r1', { body: ' ', attachments: [new Attachment()] }),
+      EN.app.attachment,
+    ],
+    ['nothing at all', message('r1', { body: '' }), EN.app.message],
+  ])('names the message replied to in the reply bar when it has %s', async (_c, replied, line) => {
+    const { chat } = await showChat({ messages: [replied] });
+    act(() => chat.setReply(replied));
+    expect(screen.getByTestId('chat-reply-bar')).toHaveTextContent(
+      new RegExp(EN.mobile.replyPrefix),
+    );
+    expect(screen.getByTestId('chat-reply-line')).toHaveTextContent(line);
+    fireEvent.press(screen.getByTestId('chat-reply-close'));
+    expect(chat.replyTo).toBeNull();
+    expect(screen.queryByTestId('chat-reply-bar')).toBeNull();
+  });
+
+  it('keeps the reply bar where posting is not allowed', async () => {
+    const replied = message('r1');
+    const { chat } = await showChat({
+      conversation: new ConversationItem({ id: 'c1', peer, canPost: false }),
+      messages: [replied],
+    });
+    act(() => chat.setReply(replied));
+    expect(screen.getByTestId('chat-reply-bar')).toBeTruthy();
+    expect(screen.getByTestId('chat-read-only')).toBeTruthy();
+  });
+
+  it('shows a spinner only while an empty conversation loads', async () => {
+    await showChat({ openFirst: false });
+    expect(screen.queryByTestId('chat-loading')).toBeNull();
+    expect(screen.getByTestId('chat-messages')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^bubble-/)).toEqual([]);
+    screen.unmount();
+
+    const pending = showChat({
+      prepare: (_s, chat, api) => {
+        api.messages.mockReturnValue(new Promise(() => undefined));
+        void chat.openConversation(direct);
+      },
+      openFirst: false,
+    });
+    await pending;
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    expect(screen.queryByTestId('chat-messages')).toBeNull();
+  });
+
+  it('shows the chat error on a strip until the state clears it', async () => {
+    const { api } = await showChat({ messages: [message('m1')] });
+    api.sendText.mockRejectedValueOnce(new Error('refused'));
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'hi');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(screen.getByTestId('chat-error')).toHaveTextContent('Error: refused');
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'again');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(screen.queryByTestId('chat-error')).toBeNull();
+  });
+
+  it('opens an attachment in the media viewer', async () => {
+    const file = new Attachment({ id: 'a1', kind: 'document', fileName: 'cv.pdf' });
+    await showChat({ messages: [message('m1', { attachments: [file] })] });
+    fireEvent.press(screen.getByTestId('bubble-file'));
+    expect(JSON.parse(screen.getByTestId('pushed-MediaViewer').props.children)).toEqual({
+      attachment: expect.objectContaining({ id: 'a1', fileName: 'cv.pdf' }),
+    });
+  });
+
+  it('plays one voice at a time: a second voice stops the first and takes the stop symbol', async () => {
+    const voice = (id: string) => new Attachment({ id, kind: 'voice', url: `/media/${id}.m4a` });
+    const { devices } = await showChat({
+      messages: [
+        message('m1', { attachments: [voice('v1')] }),
+        message('m2', { attachments: [voice('v2')] }),
+      ],
+    });
+    const play = (id: string) =>
+      within(screen.getByTestId(`bubble-${id}`)).getByTestId('bubble-voice-play');
+
+    fireEvent.press(play('m1'));
+    await settle();
+    expect(play('m1')).toHaveTextContent('stop-circle');
+    fireEvent.press(play('m2'));
+    await settle();
+    expect(play('m1')).toHaveTextContent('play-circle');
+    expect(play('m2')).toHaveTextContent('stop-circle');
+    expect(devices.player.stop).toHaveBeenCalledTimes(2);
+    expect(devices.player.play.mock.calls.map(([url]) => url.endsWith('/media/v2.m4a'))).toEqual([
+      false,
+      true,
+    ]);
+
+    devices.finishPlayback();
+    expect(play('m2')).toHaveTextContent('play-circle');
+  });
+
+  it('scrolls back to the end on every rebuild, also on a keystroke', async () => {
+    const frames = jest.spyOn(globalThis, 'requestAnimationFrame');
+    await showChat({ messages: [message('m1'), message('m2')] });
+    const before = frames.mock.calls.length;
+    expect(before).toBeGreaterThan(0);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'h');
+    expect(frames.mock.calls.length).toBeGreaterThan(before);
+    frames.mockRestore();
+  });
+
+  it('receives a message of the peer live and keeps the screen state after an unrelated event', async () => {
+    const { event } = await showChat({ messages: [message('m1')] });
+    event(
+      new WsEvent('message.new', {
+        id: 'm9',
+        conversationId: 'c1',
+        senderId: peer.id,
+        body: 'new from Sara',
+        createdAt: new Date().toISOString(),
+      }),
+    );
+    expect(screen.getByTestId('bubble-m9')).toHaveTextContent(/new from Sara/);
+  });
+});
