@@ -1,11 +1,305 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/routes';
-import { PlaceholderPage } from './placeholder_page';
+import { MAPS_HOST } from '../core/config';
+import type { LocaleController } from '../l10n/locale_controller';
+import type { Attachment } from '../models/models';
+import type { VoicePlayer } from '../platform/chat_devices';
+import { useLocale } from '../widgets/providers';
+import { fixedCoordinates, plainNumber } from './coordinates';
+import {
+  isValidPlace,
+  mapsSearchAddress,
+  outsideAddress,
+  placeOf,
+  type AttachmentPlace,
+} from './media_viewer/attachment_place';
+import {
+  useMediaViewerDevices,
+  type MediaViewerDevices,
+} from './media_viewer/media_viewer_devices';
+import { ZoomablePicture } from './media_viewer/zoomable_picture';
+import { ScreenState, useScreenState } from './screen_state';
 
-/** Placeholder of the media viewer: names the file it was opened for. */
+const BLACK = '#000000';
+const WHITE = '#FFFFFF';
+const HINT_RED = '#EF5350';
+const BIG_ICON = 96;
+
+/** One attachment shown full page: its voice playback and the outside apps it opens in. */
+export class _MediaViewerScreenState extends ScreenState {
+  readonly _player: VoicePlayer;
+  _playing = false;
+  /** The message bar's text, or null while none is shown. */
+  _message: string | null = null;
+  readonly place: AttachmentPlace;
+
+  constructor(
+    readonly attachment: Attachment,
+    private readonly _locale: LocaleController,
+    private readonly _devices: MediaViewerDevices,
+  ) {
+    super();
+    this._player = _devices.createVoicePlayer();
+    this.place = placeOf(attachment);
+  }
+
+  get title(): string {
+    if (this.attachment.kind === 'location') {
+      return this.place.label || this._locale.t('app.location');
+    }
+    return this.attachment.fileName || this.attachment.kind;
+  }
+
+  /** Opens the address in the app that handles it; what the launcher answers is not looked at. */
+  readonly _openExternal = (address: string): void => {
+    const url = outsideAddress(address);
+    if (url) this._devices.linkOpener.open(url).catch(() => undefined);
+  };
+
+  readonly _openMaps = (): void => {
+    const { lat, lng } = this.place;
+    if (lat === null || lng === null) return;
+    this._openExternal(mapsSearchAddress(MAPS_HOST, lat, lng));
+  };
+
+  readonly _toggleVoice = async (): Promise<void> => {
+    if (this._playing) {
+      try {
+        await this._player.stop();
+      } catch {
+        return;
+      }
+      this._setPlaying(false);
+      return;
+    }
+    try {
+      await this._player.play(this.attachment.displayUrl);
+    } catch {
+      return;
+    }
+    this._setPlaying(true);
+    this._player.onceFinished(() => this._setPlaying(false));
+  };
+
+  readonly _copyCoordinates = async (): Promise<void> => {
+    const { lat, lng } = this.place;
+    if (lat === null || lng === null) return;
+    try {
+      await this._devices.clipboard.setText(`${plainNumber(lat)}, ${plainNumber(lng)}`);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this._message = this._locale.t('media.coordsCopied');
+    this.notifyListeners();
+  };
+
+  dismissMessage(): void {
+    this._message = null;
+    this.notifyListeners();
+  }
+
+  private _setPlaying(playing: boolean): void {
+    if (!this.mounted) return;
+    this._playing = playing;
+    this.notifyListeners();
+  }
+
+  /** Leaving the page releases the player, which ends any playback. */
+  override detach(): void {
+    super.detach();
+    this._player.dispose();
+  }
+}
+
 export function MediaViewerScreen({
+  navigation,
   route,
 }: NativeStackScreenProps<RootStackParamList, 'MediaViewer'>) {
-  return <PlaceholderPage title={route.params.attachment.fileName} testID="media-viewer-screen" />;
+  const locale = useLocale();
+  const devices = useMediaViewerDevices();
+  const state = useScreenState(
+    () => new _MediaViewerScreenState(route.params.attachment, locale, devices),
+  );
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const t = (key: string) => locale.t(key);
+  const { attachment } = state;
+  return (
+    <View
+      style={[styles.page, { direction: locale.code === 'en' ? 'ltr' : 'rtl' }]}
+      testID="media-viewer-screen"
+    >
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.BackAction
+          color={WHITE}
+          accessibilityLabel={t('common.back')}
+          onPress={() => navigation.goBack()}
+          testID="media-viewer-back"
+        />
+        <Appbar.Content
+          title={state.title}
+          color={WHITE}
+          titleStyle={styles.title}
+          testID="media-viewer-title"
+        />
+        {attachment.kind === 'location' ? (
+          <BarAction
+            icon="map"
+            label={t('media.pickMapApp')}
+            onPress={state._openMaps}
+            testID="media-viewer-maps"
+          />
+        ) : attachment.url !== '' ? (
+          <BarAction
+            icon="open-in-new"
+            label={t('media.openNewTab')}
+            onPress={() => state._openExternal(attachment.displayUrl)}
+            testID="media-viewer-open"
+          />
+        ) : null}
+      </Appbar.Header>
+      <View style={styles.body}>{body(state, t)}</View>
+      <Snackbar
+        visible={state._message !== null}
+        onDismiss={() => state.dismissMessage()}
+        testID="media-viewer-message"
+      >
+        {state._message ?? ''}
+      </Snackbar>
+    </View>
+  );
 }
+
+function BarAction(props: { icon: string; label: string; onPress: () => void; testID: string }) {
+  return (
+    <Tooltip title={props.label}>
+      <Appbar.Action
+        icon={props.icon}
+        color={WHITE}
+        accessibilityLabel={props.label}
+        onPress={props.onPress}
+        testID={props.testID}
+      />
+    </Tooltip>
+  );
+}
+
+/** The centre of the page for the attachment's kind. */
+function body(state: _MediaViewerScreenState, t: (key: string) => string): ReactNode {
+  const { attachment } = state;
+  const openOutside = (
+    <Button
+      mode="contained"
+      onPress={() => state._openExternal(attachment.displayUrl)}
+      testID="media-open-outside"
+    >
+      {t('media.openNewTab')}
+    </Button>
+  );
+  switch (attachment.kind) {
+    case 'image':
+      return <ZoomablePicture address={attachment.displayUrl} />;
+    case 'video':
+      return (
+        <Notice icon="video" lines={[t('app.video')]}>
+          {openOutside}
+        </Notice>
+      );
+    case 'voice':
+      return (
+        <Notice icon="microphone" lines={[t('mobile.voiceMessage')]}>
+          <IconButton
+            mode="contained"
+            icon={state._playing ? 'stop' : 'play'}
+            size={36}
+            onPress={() => void state._toggleVoice()}
+            testID="media-voice-toggle"
+          />
+        </Notice>
+      );
+    case 'location':
+      return <LocationBody state={state} t={t} />;
+    default:
+      return (
+        <Notice
+          icon="file-outline"
+          lines={[attachment.fileName || t('media.file'), t('media.noPreview')]}
+        >
+          {openOutside}
+        </Notice>
+      );
+  }
+}
+
+function Notice({ icon, lines, children }: { icon: string; lines: string[]; children: ReactNode }) {
+  return (
+    <View style={styles.notice}>
+      <MaterialCommunityIcons name={icon as 'file'} size={BIG_ICON} color={WHITE} />
+      {lines.map((line, i) => (
+        <Text key={i} style={styles.white} testID="media-notice-line">
+          {line}
+        </Text>
+      ))}
+      {children}
+    </View>
+  );
+}
+
+function LocationBody({
+  state,
+  t,
+}: {
+  state: _MediaViewerScreenState;
+  t: (key: string) => string;
+}) {
+  const place = state.place;
+  const valid = isValidPlace(place);
+  return (
+    <View style={styles.notice}>
+      <MaterialCommunityIcons name="map-marker" size={BIG_ICON} color={WHITE} />
+      <Text style={[styles.white, styles.placeTitle]}>{state.title}</Text>
+      <Text style={[styles.white, styles.leftToRight]} testID="media-coords">
+        {valid ? fixedCoordinates(place.lat, place.lng) : t('common.unknown')}
+      </Text>
+      {valid ? (
+        <>
+          <Button mode="contained" onPress={state._openMaps} testID="media-open-maps">
+            {t('media.openWith')}
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={WHITE}
+            onPress={() => void state._copyCoordinates()}
+            testID="media-copy-coords"
+          >
+            {t('media.copyCoords')}
+          </Button>
+        </>
+      ) : (
+        <Text style={styles.hint} testID="media-invalid-hint">
+          {t('media.invalidCoordsHint')}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BLACK },
+  bar: { backgroundColor: BLACK },
+  title: { color: WHITE },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { alignItems: 'center', gap: 12, padding: 24 },
+  white: { color: WHITE, textAlign: 'center' },
+  placeTitle: { fontWeight: 'bold', fontSize: 18 },
+  leftToRight: { direction: 'ltr', writingDirection: 'ltr' },
+  hint: { color: HINT_RED, textAlign: 'center' },
+});
