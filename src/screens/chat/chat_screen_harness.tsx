@@ -141,6 +141,13 @@ function Pushed({ route }: { route: { name: string; params?: object } }) {
   return <Text testID={`pushed-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
 }
 
+/** Adjusts the session, the chat state and the scripted server before the screen opens. */
+export type ChatPrepare = (
+  session: FakeSession,
+  chat: ChatState,
+  api: ReturnType<typeof scriptedApi>,
+) => void;
+
 export interface ShownChat {
   chat: ChatState;
   api: ReturnType<typeof scriptedApi>;
@@ -158,7 +165,7 @@ export async function showChat(
   opts: {
     conversation?: ConversationItem;
     messages?: Message[];
-    prepare?: (session: FakeSession, chat: ChatState, api: ReturnType<typeof scriptedApi>) => void;
+    prepare?: ChatPrepare;
     openFirst?: boolean;
   } = {},
 ): Promise<ShownChat> {

@@ -1,0 +1,128 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { AppSettings } from '../../models/models';
+import { EN, message, settle, showChat, type FakeDevices } from './chat_screen_harness';
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('chat-input'), text);
+const messageBar = () => screen.getByTestId('chat-message-bar');
+
+async function chooseAttach(row: string) {
+  fireEvent.press(screen.getByTestId('chat-attach'));
+  fireEvent.press(screen.getByTestId(`attach-sheet-${row}`));
+  await settle();
+}
+
+describe('the composer', () => {
+  it.each([
+    ['exactly the limit, with an emoji counted once', `${'a'.repeat(3999)}😀`, true],
+    ['one more than the limit', `${'a'.repeat(4000)}😀`, false],
+  ])('with a limit of 4000, a text of %s is sent: %s', async (_c, text, sent) => {
+    const { api } = await showChat();
+    type(`  ${text} `);
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    if (sent) {
+      expect(api.sendText).toHaveBeenCalledWith('c1', text, null);
+      expect(screen.getByTestId('chat-input').props.value).toBe('');
+    } else {
+      expect(api.sendText).not.toHaveBeenCalled();
+      expect(messageBar()).toHaveTextContent(EN.mobile.maxChars.replace('{max}', '4000'));
+      expect(screen.getByTestId('chat-input').props.value).toBe(`  ${text} `);
+    }
+  });
+
+  it('keeps the microphone for a text of blanks and sends nothing', async () => {
+    const { api } = await showChat();
+    type('   \n ');
+    expect(screen.queryByTestId('chat-send')).toBeNull();
+    expect(screen.getByTestId('chat-mic')).toBeTruthy();
+    expect(api.sendText).not.toHaveBeenCalled();
+  });
+
+  it('sends with the reply, clears the field at once and disables the buttons while sending', async () => {
+    const replied = message('r1');
+    const { api, chat } = await showChat({ messages: [replied] });
+    let answer!: () => void;
+    api.sendText.mockImplementationOnce(
+      (conversationId, body) =>
+        new Promise((resolve) => {
+          answer = () => resolve(message('s1', { conversationId, senderId: 'me', body }));
+        }),
+    );
+    chat.setReply(replied);
+    type('hello');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(api.sendText).toHaveBeenCalledWith('c1', 'hello', 'r1');
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.getByTestId('chat-attach')).toBeDisabled();
+    type('next');
+    expect(screen.getByTestId('chat-send')).toBeDisabled();
+
+    answer();
+    await settle();
+    expect(screen.getByTestId('bubble-s1')).toHaveTextContent(/hello/);
+    expect(screen.queryByTestId('chat-reply-bar')).toBeNull();
+    expect(screen.getByTestId('chat-send')).not.toBeDisabled();
+  });
+
+  it.each([
+    ['gallery', 'pickImage', 'gallery'],
+    ['camera', 'takePhoto', 'camera'],
+    ['video', 'pickVideo', 'video'],
+    ['document', 'pickDocument', 'document'],
+  ] as const)('sends the %s pick in its slot', async (row, pick, slot) => {
+    const { api, devices } = await showChat();
+    devices.picker[pick].mockResolvedValueOnce('file:///tmp/picked.bin');
+    await chooseAttach(row);
+    expect(screen.queryByTestId('attach-sheet')).toBeNull();
+    expect(api.sendFiles).toHaveBeenCalledWith(
+      'c1',
+      expect.objectContaining({ [slot]: 'file:///tmp/picked.bin', replyToId: null }),
+    );
+  });
+
+  it.each(['gallery', 'camera', 'video', 'document', 'location'])(
+    'sends nothing when the %s picker is cancelled',
+    async (row) => {
+      const { api } = await showChat();
+      await chooseAttach(row);
+      expect(api.sendFiles).not.toHaveBeenCalled();
+      expect(api.sendLocation).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['exactly the limit', 0, true],
+    ['one byte more', 1, false],
+  ])('accepts a file of %s: %s', async (_c, extra, sent) => {
+    const { api, devices } = await showChat({
+      prepare: (session) => {
+        session.settings = AppSettings.fromJson({ maxUploadBytes: 5000 });
+      },
+    });
+    devices.picker.pickDocument.mockResolvedValueOnce('file:///tmp/doc.pdf');
+    devices.files.sizeOf.mockResolvedValueOnce(5000 + extra);
+    await chooseAttach('document');
+    expect(api.sendFiles).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(screen.queryByText(EN.mobile.fileTooLarge) !== null).toBe(!sent);
+    // A picked file is the user's own: it is never deleted.
+    expect(devices.files.delete).not.toHaveBeenCalled();
+  });
+
+  it('sends the point chosen on the location picker with its label', async () => {
+    const { api, devices } = await showChat();
+    (devices as FakeDevices).pickLocation.mockResolvedValueOnce({
+      lat: 35.7,
+      lng: 51.4,
+      label: 'Tehran',
+    });
+    await chooseAttach('location');
+    expect(api.sendLocation).toHaveBeenCalledWith('c1', {
+      label: 'Tehran',
+      lat: 35.7,
+      lng: 51.4,
+      replyToId: null,
+    });
+  });
+});
