@@ -1,14 +1,388 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Divider, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/routes';
-import { useLocale } from '../widgets/providers';
-import { PlaceholderPage } from './placeholder_page';
+import type { LocaleController } from '../l10n/locale_controller';
+import type { ConversationItem, GroupMember, User } from '../models/models';
+import type { ChatState } from '../state/chat_state';
+import { useAppTheme } from '../theme/zor_theme';
+import { ConfirmDialog, type Confirmation } from '../widgets/confirm_dialog';
+import { useChat, useLocale } from '../widgets/providers';
+import { BrandButton } from './brand_button';
+import { failureText } from './failure_text';
+import { FormField } from './form_field';
+import {
+  MemberMenu,
+  PersonRow,
+  memberActionsFor,
+  type MemberAction,
+} from './group_manage/member_rows';
+import { startAlign } from './home/tab_parts';
+import { ScreenState, useScreenState } from './screen_state';
+import { SwitchRow } from './switch_row';
 
-/** Placeholder of the group management page: names the group it was opened for. */
-export function GroupManageScreen({
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'GroupManage'>) {
-  const locale = useLocale();
-  const title = route.params.conversation.displayTitle((key) => locale.t(key));
-  return <PlaceholderPage title={title} testID="group-manage-screen" />;
+type GroupManageNavigation = NativeStackNavigationProp<RootStackParamList, 'GroupManage'>;
+
+const BUSY_LABEL = '…';
+const DELETE_RED = { background: '#F44336', text: '#FFFFFF' };
+
+/** The failures of these steps show nothing: the page and the chat state stay as they were. */
+function quietly(p: Promise<unknown>): void {
+  p.catch(() => undefined);
 }
+
+/**
+ * The group open in the chat state, its settings form, the member search and the member
+ * actions. It always works on `ChatState.active`, read afresh at each step.
+ */
+export class _GroupManageScreenState extends ScreenState {
+  _nameField: string;
+  _descriptionField: string;
+  _memberQueryField = '';
+  _candidates: readonly User[] = [];
+  _saving = false;
+  /** The message bar's text, or null when none shows. */
+  _message: string | null = null;
+  /** The question the confirmation dialog puts, or null while none is open. */
+  _confirmation: Confirmation | null = null;
+  /** Grows with every change of the search text; an answer to an older text is dropped. */
+  private _searchTicket = 0;
+
+  constructor(
+    private readonly _chat: ChatState,
+    private readonly _locale: LocaleController,
+    private readonly _navigation: GroupManageNavigation,
+  ) {
+    super();
+    this._nameField = _chat.active?.title ?? '';
+    this._descriptionField = _chat.active?.description ?? '';
+  }
+
+  protected override _shown(): void {
+    quietly(this._chat.refreshMembers());
+  }
+
+  /** The group being managed, or null when the open conversation is none or not a group. */
+  get group(): ConversationItem | null {
+    const active = this._chat.active;
+    return active?.isGroup ? active : null;
+  }
+
+  setName(text: string): void {
+    this._nameField = text;
+    this.notifyListeners();
+  }
+
+  setDescription(text: string): void {
+    this._descriptionField = text;
+    this.notifyListeners();
+  }
+
+  dismissMessage(): void {
+    this._message = null;
+    this.notifyListeners();
+  }
+
+  async _save(): Promise<void> {
+    this._saving = true;
+    this.notifyListeners();
+    try {
+      await this._chat.updateActiveGroup({
+        title: this._nameField.trim(),
+        description: this._descriptionField.trim(),
+      });
+      if (this.mounted) this._message = this._locale.t('mobile.saved');
+    } catch (e) {
+      if (this.mounted) this._message = failureText(e);
+    } finally {
+      if (this.mounted) {
+        this._saving = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  readonly _setPublic = (on: boolean): void =>
+    quietly(this._chat.updateActiveGroup({ isPublic: on }));
+
+  readonly _setMembersCanPost = (on: boolean): void =>
+    quietly(this._chat.updateActiveGroup({ membersCanPost: on }));
+
+  readonly _memberQueryChanged = (text: string): void => {
+    this._memberQueryField = text;
+    const ticket = ++this._searchTicket;
+    const query = text.trim();
+    if (query === '') this._candidates = [];
+    this.notifyListeners();
+    if (query !== '') quietly(this._search(query, ticket));
+  };
+
+  private async _search(query: string, ticket: number): Promise<void> {
+    const users = await this._chat.api.searchUsers(query);
+    // Each key stroke asks at once, so answers may overtake each other; only the latest counts.
+    if (!this.mounted || ticket !== this._searchTicket) return;
+    const memberIds = new Set(this._chat.members.map((m) => m.userId));
+    this._candidates = users.filter((u) => !memberIds.has(u.id));
+    this.notifyListeners();
+  }
+
+  readonly _add = (candidate: User): void => quietly(this._addMember(candidate));
+
+  private async _addMember(candidate: User): Promise<void> {
+    const group = this.group;
+    if (!group) return;
+    await this._chat.api.addGroupMember(group.id, candidate.id);
+    if (this.mounted) {
+      this._memberQueryField = '';
+      this._candidates = [];
+      this._searchTicket++;
+      this.notifyListeners();
+    }
+    await this._chat.refreshMembers();
+  }
+
+  readonly _memberAction = (member: GroupMember, action: MemberAction): void =>
+    quietly(this._applyMemberAction(member, action));
+
+  private async _applyMemberAction(member: GroupMember, action: MemberAction): Promise<void> {
+    const group = this.group;
+    if (!group) return;
+    const api = this._chat.api;
+    if (action === 'kick') await api.removeGroupMember(group.id, member.userId);
+    else await api.setGroupAdmin(group.id, member.userId, action);
+    await this._chat.refreshMembers();
+  }
+
+  readonly _leave = (): void => quietly(this._leaveGroup());
+
+  private async _leaveGroup(): Promise<void> {
+    const group = this.group;
+    if (!group) return;
+    const t = (key: string) => this._locale.t(key);
+    if (!(await this._ask(t('app.confirmLeave'), t('app.leaveGroup')))) return;
+    await this._chat.api.leaveGroup(group.id);
+    this._chat.clearActive();
+    if (this.mounted) this._navigation.popToTop();
+  }
+
+  readonly _delete = (): void => quietly(this._deleteGroup());
+
+  private async _deleteGroup(): Promise<void> {
+    const group = this.group;
+    if (!group) return;
+    const title = this._locale.t('app.confirmDeleteGroup', { title: group.title ?? '' });
+    if (!(await this._ask(title, this._locale.t('app.delete')))) return;
+    await this._chat.api.deleteGroup(group.id);
+    this._chat.clearActive();
+    await this._chat.loadInbox();
+    if (this.mounted) this._navigation.popToTop();
+  }
+
+  /** Opens the confirmation dialog; resolves with the answer once, when it closes. */
+  private _ask(title: string, confirmLabel: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const confirmation: Confirmation = {
+        title,
+        cancelLabel: this._locale.t('common.cancel'),
+        confirmLabel,
+        answer: (yes) => {
+          if (this._confirmation !== confirmation) return;
+          this._confirmation = null;
+          this.notifyListeners();
+          resolve(yes);
+        },
+      };
+      this._confirmation = confirmation;
+      this.notifyListeners();
+    });
+  }
+}
+
+/** The group management page of the open group. */
+export function GroupManageScreen() {
+  const chat = useChat();
+  const locale = useLocale();
+  const theme = useAppTheme();
+  const navigation = useNavigation<GroupManageNavigation>();
+  const state = useScreenState(() => new _GroupManageScreenState(chat, locale, navigation));
+  const group = state.group;
+  const title = group ? locale.t(group.canModerate ? 'mobile.groupManage' : 'app.members') : '';
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: group !== null, title });
+  }, [navigation, group, title]);
+
+  const page = [styles.page, { backgroundColor: theme.zor.pageBackground }];
+  if (!group) {
+    return (
+      <View style={[page, styles.centred]} testID="group-manage-screen">
+        <Text testID="group-manage-no-group">{locale.t('app.selectChat')}</Text>
+      </View>
+    );
+  }
+
+  const renderMember: ListRenderItem<GroupMember> = ({ item }) => {
+    const name = item.user?.displayName ?? item.userId;
+    const actions = memberActionsFor(group.myRole, item.memberRole);
+    return (
+      <PersonRow
+        name={name}
+        avatarUrl={item.user?.avatarUrl ?? null}
+        subtitle={item.memberRole}
+        end={
+          actions.length > 0 ? (
+            <MemberMenu
+              actions={actions}
+              onChoose={(action) => state._memberAction(item, action)}
+              testID={`member-menu-${item.userId}`}
+              actionTestID={`member-action-${item.userId}`}
+            />
+          ) : null
+        }
+        testID={`member-row-${item.userId}`}
+      />
+    );
+  };
+
+  return (
+    <View style={page} testID="group-manage-screen">
+      <FlatList
+        data={chat.members}
+        keyExtractor={(member) => member.userId}
+        renderItem={renderMember}
+        ListHeaderComponent={
+          <View>
+            {group.canModerate ? (
+              <GroupSettingsForm state={state} group={group} locale={locale} />
+            ) : null}
+            <Text style={[styles.heading, styles.padded, startAlign(locale.direction)]}>
+              {locale.t('app.membersWithCount', { count: chat.members.length })}
+            </Text>
+          </View>
+        }
+        ListFooterComponent={
+          <View style={styles.padded}>
+            {group.myRole === 'owner' ? (
+              <BrandButton
+                label={locale.t('app.deleteGroup')}
+                colors={DELETE_RED}
+                onPress={state._delete}
+                testID="group-delete"
+              />
+            ) : (
+              <Button mode="outlined" onPress={state._leave} testID="group-leave">
+                {locale.t('app.leaveGroup')}
+              </Button>
+            )}
+          </View>
+        }
+        keyboardShouldPersistTaps="handled"
+        testID="group-manage-list"
+      />
+      <ConfirmDialog confirmation={state._confirmation} testID="group-manage-confirm" />
+      <Snackbar
+        visible={state._message !== null}
+        onDismiss={() => state.dismissMessage()}
+        testID="group-manage-message"
+      >
+        {state._message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+/** What the owner and admins change: name, description, visibility, who posts, and new members. */
+function GroupSettingsForm({
+  state,
+  group,
+  locale,
+}: {
+  state: _GroupManageScreenState;
+  group: ConversationItem;
+  locale: LocaleController;
+}) {
+  const theme = useAppTheme();
+  const t = (key: string) => locale.t(key);
+  const isPublic = group.isPublic !== false;
+  const membersCanPost = group.membersCanPost === true;
+  const addLabel = t('app.addMember');
+  const divider = { backgroundColor: theme.zor.divider.color };
+  return (
+    <View>
+      <View style={[styles.padded, styles.form]}>
+        <FormField
+          label={t('app.groupName')}
+          value={state._nameField}
+          onChangeText={(text) => state.setName(text)}
+          testID="group-name"
+        />
+        <FormField
+          label={t('app.description')}
+          value={state._descriptionField}
+          onChangeText={(text) => state.setDescription(text)}
+          testID="group-description"
+        />
+        <BrandButton
+          label={state._saving ? BUSY_LABEL : t('app.saveChanges')}
+          disabled={state._saving}
+          onPress={() => void state._save()}
+          testID="group-save"
+        />
+        <SwitchRow
+          label={t(isPublic ? 'app.public' : 'app.private')}
+          value={isPublic}
+          onChange={state._setPublic}
+          testID="group-public"
+        />
+        <SwitchRow
+          label={t(membersCanPost ? 'app.fullGroup' : 'app.channel')}
+          value={membersCanPost}
+          onChange={state._setMembersCanPost}
+          testID="group-members-can-post"
+        />
+      </View>
+      <Divider style={divider} />
+      <View style={[styles.padded, styles.form]}>
+        <Text style={[styles.heading, startAlign(locale.direction)]}>{addLabel}</Text>
+        <FormField
+          placeholder={t('app.searchMember')}
+          value={state._memberQueryField}
+          onChangeText={state._memberQueryChanged}
+          testID="member-search"
+        />
+      </View>
+      {state._candidates.map((candidate) => (
+        <PersonRow
+          key={candidate.id}
+          name={candidate.displayName}
+          avatarUrl={candidate.avatarUrl}
+          subtitle={candidate.email}
+          subtitleLeftToRight
+          end={
+            <Tooltip title={addLabel}>
+              <IconButton
+                icon="account-plus"
+                accessibilityLabel={addLabel}
+                onPress={() => state._add(candidate)}
+                testID={`candidate-add-${candidate.id}`}
+              />
+            </Tooltip>
+          }
+          testID={`candidate-row-${candidate.id}`}
+        />
+      ))}
+      <Divider style={divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  padded: { paddingHorizontal: 16, paddingVertical: 12 },
+  form: { gap: 12 },
+  heading: { fontWeight: '700', fontSize: 16 },
+});
