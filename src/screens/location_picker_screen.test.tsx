@@ -180,12 +180,14 @@ describe('LocationPickerScreen', () => {
     expect(answers[0]).toMatchObject({ lat: tapped.lat, lng: tapped.lng });
   });
 
-  it('draws tiles of the starting zoom around the starting point', async () => {
+  it("draws tiles of the starting zoom around the starting point, asked for in the app's name", async () => {
     await show(granted());
     const centre = project({ lat: 35.6892, lng: 51.389 }, 14);
     const middleTile = `/14/${Math.floor(centre.x / 256)}/${Math.floor(centre.y / 256)}.png`;
     expect(tileAddresses().some((address) => address.endsWith(middleTile))).toBe(true);
     expect(tileAddresses().every((address) => address.includes('/tiles/14/'))).toBe(true);
+    const [firstTile] = screen.getAllByTestId('location-map-tile');
+    expect(firstTile.props.source[0].headers).toEqual({ 'User-Agent': 'app.zorvane.messenger' });
   });
 
   it.each<[string, LocationPermission, LocationPermission, number, boolean]>([

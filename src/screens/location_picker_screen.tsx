@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
+import appConfig from '../../app.json';
 import type { RootStackParamList } from '../app/routes';
 import { TILE_SERVER } from '../core/config';
 import type { LocaleController } from '../l10n/locale_controller';
@@ -25,8 +26,8 @@ import { ScreenState, useScreenState } from './screen_state';
 
 export type { LocationPickerResult };
 
-/** Named in the User-Agent of tile requests, as tile servers ask of the apps that use them. */
-const TILE_USER_AGENT = 'app.zorvane.messenger';
+/** The app's package identifier, named in the User-Agent of tile requests as tile servers ask. */
+const TILE_USER_AGENT = appConfig.expo.android.package;
 const START_POINT: LatLng = { lat: 35.6892, lng: 51.389 };
 const START_ZOOM = 14;
 const POSITION_ZOOM = 16;
