@@ -2,7 +2,7 @@ import { createContext } from 'react';
 
 import { ExpoMediaPicker } from '../../platform/expo_media_picker';
 import { ExpoVoicePlayer } from '../../platform/expo_voice_player';
-import { ExpoVoiceRecorder } from '../../platform/expo_voice_recorder';
+import { createVoiceRecorder } from '../../platform/expo_voice_recorder';
 import { DeviceLocalFiles } from '../../platform/local_files';
 import { pickLocation, type LocationPickerOpener } from '../location_picker_screen';
 import type { ChatDevices } from './chat_screen_state';
@@ -12,7 +12,7 @@ export type ChatDevicesFactory = (navigation: LocationPickerOpener) => ChatDevic
 
 export const deviceChatDevices: ChatDevicesFactory = (navigation) => ({
   player: new ExpoVoicePlayer(),
-  recorder: new ExpoVoiceRecorder(),
+  recorder: createVoiceRecorder(),
   picker: new ExpoMediaPicker(),
   files: new DeviceLocalFiles(),
   startTimer: (everyMs, tick) => {
