@@ -33,9 +33,6 @@ describe('chat screen in the browser', () => {
     ).toBe(201);
 
     const page = await app.openApp({ preferences: ENGLISH });
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.log('CONSOLE', m.text());
-    });
     const login = app.server.demo.admin;
     await signInToHome(page, login.email, login.password);
     await shownTab(page, 'chats').getByTestId(`conversation-row-${conversationId}`).click();
@@ -128,5 +125,43 @@ describe('chat screen in the browser', () => {
       .getByText('Good morning')
       .waitFor();
     await expect(page.getByTestId('chat-reply-bar').count()).resolves.toBe(0);
+  });
+
+  it('sends a picked document within the size limit and refuses one a byte over it', async () => {
+    const { page, conversationId } = await openDirectChat('Send me the notes');
+    const pickDocument = async (bytes: number) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('chat-attach').click();
+      await page.getByTestId('attach-sheet-document').click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'notes.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.alloc(bytes, 'a'),
+      });
+    };
+    const attachments = async () =>
+      (
+        (await sara.get(`/conversations/${conversationId}/messages`)).body as {
+          attachments: { kind: string; size: number }[];
+        }[]
+      ).flatMap((m) => m.attachments);
+
+    await pickDocument(1200);
+    const row = page.getByTestId('chat-messages').getByTestId('bubble-file');
+    await row.waitFor();
+    await expect(attachments()).resolves.toEqual([
+      expect.objectContaining({ kind: 'document', size: 1200 }),
+    ]);
+
+    const limit = app.server.settings().maxUploadBytes;
+    await pickDocument(limit + 1);
+    await page
+      .getByTestId('chat-message-bar')
+      .getByText(messageText('en', 'mobile.fileTooLarge'))
+      .waitFor();
+    await expect(attachments()).resolves.toHaveLength(1);
+    await expect(row.count()).resolves.toBe(1);
   });
 });
