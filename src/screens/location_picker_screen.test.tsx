@@ -16,6 +16,7 @@ import type {
   LocationService,
 } from '../platform/location_service';
 import { MemoryPreferences } from '../platform/memory';
+import { touchGesture, type Spot } from '../test_support/responder_events';
 import { ZorTheme } from '../theme/zor_theme';
 import { LocaleContext } from '../widgets/providers';
 import { LocationPickerDevicesContext } from './location_picker/location_picker_devices';
@@ -111,24 +112,12 @@ async function show(location: LocationService, code: LocaleCode = 'en') {
   return { answers };
 }
 
-/** A touch that lifts where it went down, as the responder system reports it. */
+function gesture(starts: Spot[], ends: Spot[]) {
+  touchGesture(screen.getByTestId('location-map'), starts, ends);
+}
+
 function tapMap(x: number, y: number) {
-  const map = screen.getByTestId('location-map');
-  const touch = { touchActive: true, startPageX: x, startPageY: y, startTimeStamp: 1 };
-  const event = {
-    nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y, touches: [], timestamp: 1 },
-    touchHistory: {
-      numberActiveTouches: 1,
-      indexOfSingleActiveTouch: 0,
-      mostRecentTimeStamp: 1,
-      touchBank: [
-        { ...touch, currentPageX: x, currentPageY: y, currentTimeStamp: 1 },
-        // Unused slots of the bank are left empty by the responder system.
-      ],
-    },
-  };
-  fireEvent(map, 'responderGrant', event);
-  fireEvent(map, 'responderRelease', event);
+  gesture([{ x, y }], [{ x, y }]);
 }
 
 const coords = () => screen.getByTestId('location-coords');
@@ -178,6 +167,39 @@ describe('LocationPickerScreen', () => {
     fireEvent.press(screen.getByTestId('location-send'));
     await act(async () => {});
     expect(answers[0]).toMatchObject({ lat: tapped.lat, lng: tapped.lng });
+  });
+
+  it('pans the map by a drag without moving the chosen point, and zooms by a pinch', async () => {
+    await show(granted());
+    gesture([{ x: 200, y: 150 }], [{ x: 260, y: 110 }]);
+    await act(async () => {});
+    expect(coords()).toHaveTextContent('35.68920, 51.38900');
+    expect(markerBox().left).toBeCloseTo(240, 6);
+    expect(markerBox().top).toBeCloseTo(90, 6);
+
+    // Fingers spreading to twice their distance zoom in by one level.
+    gesture(
+      [
+        { x: 150, y: 150 },
+        { x: 250, y: 150 },
+      ],
+      [
+        { x: 100, y: 150 },
+        { x: 300, y: 150 },
+      ],
+    );
+    await act(async () => {});
+    expect(tileAddresses().every((address) => address.includes('/tiles/15/'))).toBe(true);
+    expect(coords()).toHaveTextContent('35.68920, 51.38900');
+  });
+
+  it('zooms by its buttons', async () => {
+    await show(granted());
+    fireEvent.press(screen.getByTestId('location-zoom-in'));
+    expect(tileAddresses().every((address) => address.includes('/tiles/15/'))).toBe(true);
+    fireEvent.press(screen.getByTestId('location-zoom-out'));
+    fireEvent.press(screen.getByTestId('location-zoom-out'));
+    expect(tileAddresses().every((address) => address.includes('/tiles/13/'))).toBe(true);
   });
 
   it("draws tiles of the starting zoom around the starting point, asked for in the app's name", async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +8,7 @@ import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
 import { Attachment, type AttachmentInit } from '../models/models';
 import type { VoicePlayer } from '../platform/chat_devices';
 import { MemoryPreferences } from '../platform/memory';
+import { touchGesture } from '../test_support/responder_events';
 import { ZorTheme } from '../theme/zor_theme';
 import { LocaleContext } from '../widgets/providers';
 import { MediaViewerDevicesContext } from './media_viewer/media_viewer_devices';
@@ -142,6 +144,36 @@ describe('MediaViewerScreen', () => {
     const picture = screen.getByTestId('media-picture');
     expect(picture.props.source[0].uri).toBe(`${API_HOST}/media/p.jpg`);
     expect(picture.props.contentFit).toBe('contain');
+  });
+
+  it('zooms the picture by a pinch, pans it while zoomed, and fits it again by a double tap', async () => {
+    await show({ kind: 'image', url: '/media/p.jpg' });
+    const frame = () => screen.getByTestId('media-picture-frame');
+    const transform = () =>
+      Object.assign(
+        {},
+        ...StyleSheet.flatten(screen.getByTestId('media-picture-zoom').props.style).transform,
+      );
+    expect(transform()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
+
+    touchGesture(
+      frame(),
+      [
+        { x: 150, y: 300 },
+        { x: 250, y: 300 },
+      ],
+      [
+        { x: 100, y: 300 },
+        { x: 300, y: 300 },
+      ],
+    );
+    expect(transform()).toEqual({ translateX: 0, translateY: 0, scale: 2 });
+    touchGesture(frame(), [{ x: 200, y: 300 }], [{ x: 230, y: 260 }]);
+    expect(transform()).toEqual({ translateX: 30, translateY: -40, scale: 2 });
+
+    touchGesture(frame(), [{ x: 200, y: 300 }], [{ x: 200, y: 300 }]);
+    touchGesture(frame(), [{ x: 200, y: 300 }], [{ x: 200, y: 300 }]);
+    expect(transform()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
   });
 
   it('opens a valid point in the maps search and copies it in the plain form', async () => {

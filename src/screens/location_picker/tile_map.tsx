@@ -46,11 +46,13 @@ class MapGestures {
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: () => true,
     onPanResponderTerminationRequest: () => false,
-    onPanResponderGrant: () => {
+    onPanResponderGrant: (event) => {
       this._lastDx = 0;
       this._lastDy = 0;
       this._moved = false;
       this._pinch = null;
+      const distance = touchDistance(event);
+      if (distance) this._pinchFrom(distance);
     },
     onPanResponderMove: (event, state) => this._move(event, state.dx, state.dy),
     onPanResponderRelease: (event) => {
@@ -67,17 +69,21 @@ class MapGestures {
     this._onTap = onTap;
   }
 
+  /** The running pinch, begun at `distance` between the fingers if none runs yet. */
+  private _pinchFrom(distance: number): { distance: number; zoom: number } {
+    this._pinch ??= { distance, zoom: this._controller.camera.zoom };
+    return this._pinch;
+  }
+
   private _move(event: GestureResponderEvent, dx: number, dy: number): void {
     if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) this._moved = true;
     const distance = touchDistance(event);
     const camera = this._controller.camera;
     if (distance !== null && distance > 0) {
       this._moved = true;
-      if (this._pinch === null) this._pinch = { distance, zoom: camera.zoom };
-      this._controller.move(
-        camera.center,
-        this._pinch.zoom + Math.log2(distance / this._pinch.distance),
-      );
+      // A second finger that lands later starts the pinch at its first move.
+      const pinch = this._pinchFrom(distance);
+      this._controller.move(camera.center, pinch.zoom + Math.log2(distance / pinch.distance));
     } else if (this._pinch === null) {
       this._controller.panBy(dx - this._lastDx, dy - this._lastDy);
     }

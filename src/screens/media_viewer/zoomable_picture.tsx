@@ -32,9 +32,9 @@ class PictureZoom extends ChangeNotifier {
   readonly responder = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: () => true,
-    onPanResponderGrant: () => {
+    onPanResponderGrant: (event) => {
       this._start = { scale: this.scale, x: this.x, y: this.y };
-      this._pinchDistance = null;
+      this._pinchDistance = touchDistance(event) || null;
       this._moved = false;
     },
     onPanResponderMove: (event, state) => {
