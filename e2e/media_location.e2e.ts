@@ -3,10 +3,14 @@ import type { Page } from 'playwright-core';
 import { framedSquarePng } from '../server/png';
 import { registerUser, type ApiCaller } from '../server/testing/harness';
 import { signInToHome } from './home_harness';
+import { messageText } from './support/messages';
 import { startAppUnderTest, textOf, type AppUnderTest } from './support/app_under_test';
 
 const ENGLISH = { zorvane_locale: 'en' };
 const PASSWORD = 'secret-pass';
+const MAPS_SEARCH = 'https://www.openstreetmap.org/maps';
+const PARIS = { latitude: 48.8566, longitude: 2.3522 };
+const en = (key: string) => messageText('en', key);
 
 async function uploadAvatar(account: ApiCaller): Promise<void> {
   const form = new FormData();
@@ -24,7 +28,7 @@ function pictureScale(page: Page): Promise<number> {
   });
 }
 
-describe('media viewer in the browser', () => {
+describe('media viewer and location picker in the browser', () => {
   let app: AppUnderTest;
 
   beforeAll(async () => {
@@ -92,5 +96,148 @@ describe('media viewer in the browser', () => {
     await page.getByTestId('media-viewer-back').click();
     await page.getByTestId('settings-list').waitFor();
     await expect(viewer.count()).resolves.toBe(0);
+  });
+
+  /** Two fresh accounts with a direct chat; the first one signed in on that chat's page. */
+  async function openChat(name: string): Promise<{ page: Page; me: ApiCaller; chatId: string }> {
+    const me = await registerUser(app.server, name);
+    const peer = await registerUser(app.server, `${name} Peer`);
+    const chatId = (await me.post('/conversations', { peerUserId: peer.id })).body.id as string;
+    const page = await app.openApp({
+      preferences: ENGLISH,
+      prepare: async (_page, context) => {
+        await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
+          origin: app.server.url,
+        });
+        await context.setGeolocation(PARIS);
+        // The maps search is an outside site; the test answers it itself.
+        await context.route(`${MAPS_SEARCH}**`, (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: '<p>maps</p>' }),
+        );
+      },
+    });
+    await signInToHome(page, me.user.email, PASSWORD);
+    await page.getByTestId(`conversation-row-${chatId}`).click();
+    await page.getByTestId('chat-composer').waitFor();
+    return { page, me, chatId };
+  }
+
+  async function openPicker(page: Page): Promise<void> {
+    await page.getByTestId('chat-attach').click();
+    await page.getByTestId('attach-sheet-location').click();
+    await page.getByTestId('location-picker-screen').waitFor();
+  }
+
+  async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error(`${testId} is not shown`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  async function messagesOf(me: ApiCaller, chatId: string): Promise<any[]> {
+    return (await me.get(`/conversations/${chatId}/messages`)).body;
+  }
+
+  it('picks a point by tap and by the device position, sends it, and shows it with its maps search and copy', async () => {
+    const { page, me, chatId } = await openChat('Leyla');
+    await openPicker(page);
+    await expect(textOf(page, 'location-coords')).resolves.toBe('35.68920, 51.38900');
+
+    // The map is drawn from the server's tiles at the starting zoom.
+    await page.waitForFunction(() => {
+      const tiles = document.querySelectorAll<HTMLImageElement>(
+        '[data-testid="location-map-tile"] img',
+      );
+      return tiles.length > 0 && [...tiles].every((t) => t.complete && t.naturalWidth === 256);
+    });
+    const tileSources = await page
+      .locator('[data-testid="location-map-tile"] img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
+    expect(tileSources.every((src) => src.startsWith(`${app.server.url}/tiles/14/`))).toBe(true);
+
+    // A drag moves the map under the marker's point, which stays chosen.
+    const map = await centreOf(page, 'location-map');
+    const markerBefore = await centreOf(page, 'location-marker');
+    await page.mouse.move(map.x, map.y);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 40, map.y + 30, { steps: 5 });
+    await page.mouse.move(map.x + 80, map.y + 60, { steps: 5 });
+    await page.mouse.up();
+    const markerAfterDrag = await centreOf(page, 'location-marker');
+    expect(markerAfterDrag.x - markerBefore.x).toBeCloseTo(80, 0);
+    expect(markerAfterDrag.y - markerBefore.y).toBeCloseTo(60, 0);
+    await expect(textOf(page, 'location-coords')).resolves.toBe('35.68920, 51.38900');
+
+    // A tap chooses the place under it: the marker lands there and the coordinates change.
+    await page.mouse.click(map.x - 50, map.y + 20);
+    const tapped = await textOf(page, 'location-coords');
+    expect(tapped).not.toBe('35.68920, 51.38900');
+    const markerAtTap = await centreOf(page, 'location-marker');
+    expect(markerAtTap.x).toBeCloseTo(map.x - 50, 0);
+    expect(markerAtTap.y).toBeCloseTo(map.y + 20, 0);
+
+    // The device position moves the point and centres the map on it.
+    await page.getByTestId('location-use-gps').click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="location-coords"]')?.textContent ===
+        '48.85660, 2.35220',
+    );
+    const markerAtPosition = await centreOf(page, 'location-marker');
+    expect(markerAtPosition.x).toBeCloseTo(map.x, 0);
+    expect(markerAtPosition.y).toBeCloseTo(map.y, 0);
+    await expect(textOf(page, 'location-use-gps')).resolves.toBe(en('mobile.useGps'));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="location-map-tile"] img')].some((img) =>
+        img.getAttribute('src')?.includes('/tiles/16/'),
+      ),
+    );
+
+    await page.getByTestId('location-label').fill('  Louvre  ');
+    await page.getByTestId('location-send').click();
+    await page.getByTestId('chat-composer').waitFor();
+    await page.getByTestId('bubble-location').waitFor();
+    const [sent] = await messagesOf(me, chatId);
+    expect(sent.attachments[0]).toMatchObject({
+      kind: 'location',
+      meta: { lat: PARIS.latitude, lng: PARIS.longitude, label: 'Louvre' },
+    });
+
+    // The sent point opens in the viewer, with its maps search and its copy.
+    await page.getByTestId('bubble-location').click();
+    await page.getByTestId('media-viewer-screen').waitFor();
+    await expect(textOf(page, 'media-viewer-title')).resolves.toBe('Louvre');
+    await expect(textOf(page, 'media-coords')).resolves.toBe('48.85660, 2.35220');
+
+    await page.getByTestId('media-copy-coords').click();
+    await expect(textOf(page, 'media-viewer-message')).resolves.toBe(en('media.coordsCopied'));
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(
+      '48.8566, 2.3522',
+    );
+
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByTestId('media-open-maps').click(),
+    ]);
+    await tab.waitForLoadState('domcontentloaded');
+    expect(tab.url()).toBe(`${MAPS_SEARCH}?q=48.8566,2.3522`);
+    await tab.close();
+
+    await page.getByTestId('media-viewer-back').click();
+    await page.getByTestId('chat-composer').waitFor();
+  });
+
+  it('sends nothing when the picker is left by its back action, and reports a refused position', async () => {
+    const { page, me, chatId } = await openChat('Kaveh');
+    await page.context().clearPermissions();
+    await openPicker(page);
+    await page.getByTestId('location-use-gps').click();
+    await expect(textOf(page, 'location-error')).resolves.toBe(en('mobile.locationDenied'));
+    await expect(textOf(page, 'location-coords')).resolves.toBe('35.68920, 51.38900');
+
+    await page.getByTestId('location-picker-back').click();
+    await page.getByTestId('chat-composer').waitFor();
+    await expect(page.getByTestId('location-picker-screen').count()).resolves.toBe(0);
+    await expect(messagesOf(me, chatId)).resolves.toEqual([]);
   });
 });
