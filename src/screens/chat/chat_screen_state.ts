@@ -15,7 +15,6 @@ import type { ChatState, PickedFiles } from '../../state/chat_state';
 import type { SessionState } from '../../state/session_state';
 import type { LocationPickerResult } from '../location_picker_screen';
 import { ScreenState } from '../screen_state';
-import type { MicPress, ScreenPoint } from './composer';
 
 /** The pages the chat screen opens. */
 export interface ChatNavigation {
@@ -37,6 +36,20 @@ export interface ChatDevices {
 /** The bottom sheet shown over the chat, with what it was opened for. */
 export type ChatSheet =
   { kind: 'attach' } | { kind: 'actions'; message: Message; allowForward: boolean; mine: boolean };
+
+/** A screen position in logical pixels, x to the right and y downwards. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** The raw press of the microphone button: down, move, up, and cancel when the system takes it. */
+export interface MicPress {
+  down(point: ScreenPoint): void;
+  move(point: ScreenPoint): void;
+  up(): void;
+  cancel(): void;
+}
 
 export type AttachAction = 'gallery' | 'camera' | 'video' | 'document' | 'location';
 export type MessageAction = 'reply' | 'forward' | 'select' | 'edit' | 'delete';

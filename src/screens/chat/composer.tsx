@@ -6,24 +6,10 @@ import { BRAND, useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import { startAlign } from '../home/tab_parts';
 import { BottomSheet } from './bottom_sheet';
-import type { AttachAction } from './chat_screen_state';
+import type { AttachAction, MicPress, ScreenPoint } from './chat_screen_state';
 
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
-
-/** A screen position in logical pixels, x to the right and y downwards. */
-export interface ScreenPoint {
-  x: number;
-  y: number;
-}
-
-/** The raw press of the microphone button: down, move, up, and cancel when the system takes it. */
-export interface MicPress {
-  down(point: ScreenPoint): void;
-  move(point: ScreenPoint): void;
-  up(): void;
-  cancel(): void;
-}
 
 const pointOf = (e: GestureResponderEvent): ScreenPoint => ({
   x: e.nativeEvent.pageX,
