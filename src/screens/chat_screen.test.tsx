@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { AppSettings, Attachment, ConversationItem, GroupMember, User } from '../models/models';
 import { WsEvent } from '../services/ws_service';
@@ -209,14 +209,25 @@ describe('ChatScreen', () => {
     expect(play('m2')).toHaveTextContent('play-circle');
   });
 
-  it('scrolls back to the end on every rebuild, also on a keystroke', async () => {
-    const frames = jest.spyOn(globalThis, 'requestAnimationFrame');
-    await showChat({ messages: [message('m1'), message('m2')] });
-    const before = frames.mock.calls.length;
-    expect(before).toBeGreaterThan(0);
-    fireEvent.changeText(screen.getByTestId('chat-input'), 'h');
-    expect(frames.mock.calls.length).toBeGreaterThan(before);
-    frames.mockRestore();
+  it('scrolls back to the end after the frame of every rebuild, also of a keystroke', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+    try {
+      await showChat({ messages: [message('m1'), message('m2')] });
+      const runFrames = () => frames.splice(0).forEach((callback) => callback(0));
+      runFrames();
+      scrolled.mockClear();
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'h');
+      expect(scrolled).not.toHaveBeenCalled();
+      runFrames();
+      expect(scrolled).toHaveBeenCalledWith({ animated: true });
+    } finally {
+      frame.mockRestore();
+      scrolled.mockRestore();
+    }
   });
 
   it('receives a message of the peer live and keeps the screen state after an unrelated event', async () => {

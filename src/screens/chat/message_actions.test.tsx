@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppSettings, Attachment, ConversationItem, User } from '../../models/models';
 import {
@@ -74,6 +75,10 @@ describe('message actions', () => {
       expect(screen.getByTestId(`message-actions-${row}`)).toHaveTextContent(
         new RegExp(`${labels[row]}$`),
       );
+    }
+    if (rows.includes('delete')) {
+      const label = within(screen.getByTestId('message-actions-delete')).getByText(EN.app.delete);
+      expect(StyleSheet.flatten(label.props.style).color).toBe('#D32F2F');
     }
   });
 
