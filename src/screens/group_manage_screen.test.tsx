@@ -92,12 +92,6 @@ class FakeChat extends ChangeNotifier {
   });
 }
 
-/**
- * Menus and dialogs without their fades. A menu runs its closing fade once when it mounts and
- * unmounts its entries when that fade ends, so the page is given a frame to settle first.
- */
-const INSTANT_THEME = { ...ZorTheme.light(), animation: { scale: 0 } };
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function HomePage() {
@@ -115,7 +109,7 @@ async function show(chat: FakeChat) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <PaperProvider theme={INSTANT_THEME}>
+      <PaperProvider theme={ZorTheme.light()}>
         <ChatContext.Provider value={chat as unknown as ChatState}>
           <LocaleContext.Provider value={locale}>
             <NavigationContainer ref={navigation}>
@@ -133,8 +127,6 @@ async function show(chat: FakeChat) {
   await act(async () => {
     navigation.navigate('GroupManage', { conversation: chat.active ?? group() });
   });
-  // The menus' zero-length closing fades end on the next animation frame.
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   const routeNames = () => (navigation.getRootState()?.routes ?? []).map((r) => r.name);
   return { routeNames, navigation };
 }

@@ -87,21 +87,21 @@ export function MemberMenu({
   const locale = useLocale();
   const [open, setOpen] = useState(false);
   const label = locale.t('mobile.more');
+  const button = (
+    <Tooltip title={label}>
+      <IconButton
+        icon="dots-vertical"
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+  // Mounted only while open: a menu mounted closed runs a closing fade that, when it ends
+  // just after an opening, takes the entries away again.
+  if (!open) return button;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Tooltip title={label}>
-          <IconButton
-            icon="dots-vertical"
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-            testID={testID}
-          />
-        </Tooltip>
-      }
-    >
+    <Menu visible onDismiss={() => setOpen(false)} anchor={button}>
       {actions.map((action) => (
         <Menu.Item
           key={action}
