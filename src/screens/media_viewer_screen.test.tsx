@@ -14,9 +14,6 @@ import { LocaleContext } from '../widgets/providers';
 import { MediaViewerDevicesContext } from './media_viewer/media_viewer_devices';
 import { MediaViewerScreen } from './media_viewer_screen';
 
-// expo-audio has no stand-in under jest; the page gets the recording player below instead.
-jest.mock('expo-audio', () => ({}));
-
 const EN = require('../../assets/i18n/en.json');
 const FA = require('../../assets/i18n/fa.json');
 const AR = require('../../assets/i18n/ar.json');
