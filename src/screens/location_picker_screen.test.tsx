@@ -193,6 +193,16 @@ describe('LocationPickerScreen', () => {
     expect(coords()).toHaveTextContent('35.68920, 51.38900');
   });
 
+  it('zooms in on the place of a double tap, which becomes the point', async () => {
+    await show(granted());
+    tapMap(300, 50);
+    tapMap(300, 50);
+    await act(async () => {});
+    expect(tileAddresses().every((address) => address.includes('/tiles/15/'))).toBe(true);
+    expect(markerBox().left).toBeCloseTo(280, 6);
+    expect(markerBox().top).toBeCloseTo(30, 6);
+  });
+
   it('zooms by its buttons', async () => {
     await show(granted());
     fireEvent.press(screen.getByTestId('location-zoom-in'));

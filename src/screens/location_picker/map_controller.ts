@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/notifier';
-import { clampZoom, panned, pointAt, type Camera, type LatLng } from './tile_math';
+import { clampZoom, panned, pointAt, zoomedAbout, type Camera, type LatLng } from './tile_math';
 
 /** Holds the tile map's camera and view size; the map view draws from it and moves it by gestures. */
 export class MapController extends ChangeNotifier {
@@ -43,6 +43,11 @@ export class MapController extends ChangeNotifier {
 
   zoomBy(delta: number): void {
     this._set({ center: this._camera.center, zoom: clampZoom(this._camera.zoom + delta) });
+  }
+
+  /** Zooms by `delta` levels about a point of the view, as a double tap does. */
+  zoomAbout(viewX: number, viewY: number, delta: number): void {
+    this._set(zoomedAbout(this._camera, this._width, this._height, viewX, viewY, delta));
   }
 
   panBy(dx: number, dy: number): void {

@@ -19,6 +19,7 @@ const MARKER_SIZE = 40;
 const MARKER_RED = '#E53935';
 /** Finger travel below which a touch counts as a tap rather than a drag. */
 const TAP_SLOP = 6;
+const DOUBLE_TAP_MS = 300;
 
 /** A browser sends its own User-Agent and refuses to let a page set one. */
 function tileHeaders(userAgent: string): Record<string, string> | undefined {
@@ -33,7 +34,7 @@ function touchDistance(event: GestureResponderEvent): number | null {
 
 /**
  * Turns the responder's touches into camera moves and taps: one finger drags the map, two pinch
- * it, and a touch that lifts without travelling is a tap at its place.
+ * it, and a touch that lifts without travelling is a tap at its place; two quick taps zoom in.
  */
 class MapGestures {
   private _onTap: (point: LatLng) => void = () => undefined;
@@ -41,6 +42,7 @@ class MapGestures {
   private _lastDy = 0;
   private _moved = false;
   private _pinch: { distance: number; zoom: number } | null = null;
+  private _lastTapAt = 0;
 
   readonly responder = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
@@ -59,6 +61,14 @@ class MapGestures {
       if (this._moved) return;
       const { locationX, locationY } = event.nativeEvent;
       this._onTap(this._controller.pointAt(locationX, locationY));
+      // The second tap of a double tap also zooms in on its place.
+      const now = Date.now();
+      if (now - this._lastTapAt < DOUBLE_TAP_MS) {
+        this._lastTapAt = 0;
+        this._controller.zoomAbout(locationX, locationY, 1);
+      } else {
+        this._lastTapAt = now;
+      }
     },
   });
 
@@ -94,7 +104,7 @@ class MapGestures {
 
 /**
  * A slippy map of our own: the tiles around the camera of `controller`, a marker on `marker`,
- * drag to pan, pinch and the buttons to zoom, and taps reported with their place.
+ * drag to pan, pinch, double tap and the buttons to zoom, and taps reported with their place.
  */
 export function TileMap({
   controller,

@@ -10,6 +10,7 @@ import {
   unproject,
   viewPointOf,
   visibleTiles,
+  zoomedAbout,
 } from './tile_math';
 
 const TEHRAN = { lat: 35.6892, lng: 51.389 };
@@ -55,6 +56,20 @@ describe('tile math', () => {
     expect(moved.center.lat).toBeCloseTo(TEHRAN.lat, 9);
     const back = panned(moved, -100, 0);
     expect(back.center.lng).toBeCloseTo(TEHRAN.lng, 9);
+  });
+
+  it.each([
+    [300, 50, 1],
+    [20, 280, -1],
+    [200, 150, 2],
+  ])('zooms about the view pixel (%p, %p) by %p, keeping its place under it', (x, y, delta) => {
+    const camera = { center: TEHRAN, zoom: 14 };
+    const place = pointAt(camera, 400, 300, x, y);
+    const zoomed = zoomedAbout(camera, 400, 300, x, y, delta);
+    expect(zoomed.zoom).toBe(14 + delta);
+    const back = viewPointOf(zoomed, 400, 300, place);
+    expect(back.x).toBeCloseTo(x, 6);
+    expect(back.y).toBeCloseTo(y, 6);
   });
 
   it('covers the whole view with tiles, wrapping columns across the date line and leaving out rows past the poles', () => {

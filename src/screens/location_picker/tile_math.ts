@@ -100,6 +100,26 @@ export function panned(camera: Camera, dx: number, dy: number): Camera {
   return { zoom: camera.zoom, center: unproject({ x: center.x - dx, y }, camera.zoom) };
 }
 
+/** The camera after zooming by `delta` levels about a view pixel, which keeps its place under it. */
+export function zoomedAbout(
+  camera: Camera,
+  width: number,
+  height: number,
+  viewX: number,
+  viewY: number,
+  delta: number,
+): Camera {
+  const zoom = clampZoom(camera.zoom + delta);
+  const anchor = project(pointAt(camera, width, height, viewX, viewY), zoom);
+  return {
+    zoom,
+    center: unproject(
+      { x: anchor.x - (viewX - width / 2), y: anchor.y - (viewY - height / 2) },
+      zoom,
+    ),
+  };
+}
+
 /**
  * The tiles that cover the view. Tiles are fetched at the nearest whole zoom and scaled to a
  * fractional one; columns wrap around the date line, rows beyond the poles are left out.
