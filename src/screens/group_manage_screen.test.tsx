@@ -1,13 +1,13 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { ChangeNotifier } from '../core/notifier';
-import { LocaleController } from '../l10n/locale_controller';
+import { LOCALE_PREF_KEY, LocaleController } from '../l10n/locale_controller';
 import { ApiException, ConversationItem, GroupMember, User } from '../models/models';
 import { MemoryPreferences } from '../platform/memory';
 import type { GroupSettings } from '../services/api_client';
@@ -18,6 +18,10 @@ import { memberActionsFor } from './group_manage/member_rows';
 import { GroupManageScreen } from './group_manage_screen';
 
 const EN = require('../../assets/i18n/en.json');
+const TRANSLATIONS: Record<string, unknown> = {
+  en: EN,
+  ar: require('../../assets/i18n/ar.json'),
+};
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -98,8 +102,12 @@ function HomePage() {
   return <Text testID="home-page">home</Text>;
 }
 
-async function show(chat: FakeChat) {
-  const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
+async function show(chat: FakeChat, language: 'en' | 'ar' = 'en') {
+  const preferences = new MemoryPreferences();
+  await preferences.setString(LOCALE_PREF_KEY, language);
+  const locale = new LocaleController(preferences, async (code) =>
+    JSON.stringify(TRANSLATIONS[code]),
+  );
   await locale.bootstrap();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
@@ -361,6 +369,19 @@ describe('GroupManageScreen', () => {
       expect(screen.queryByText(EN.mobile.saved)).toBeNull();
       expect(screen.getByTestId('group-save')).toBeEnabled();
     });
+  });
+
+  it('lines names up with the start of a right-to-left page and keeps addresses left to right', async () => {
+    const chat = new FakeChat(group());
+    chat.api.searchUsers.mockResolvedValueOnce([stranger]);
+    await show(chat, 'ar');
+    await typeSearch('sam');
+    const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(styleOf('Mina').textAlign).toBe('right');
+    expect(styleOf('Sam').textAlign).toBe('right');
+    expect(styleOf('sam@zorvane.local')).toEqual(
+      expect.objectContaining({ textAlign: 'left', writingDirection: 'ltr' }),
+    );
   });
 
   describe('member search', () => {
