@@ -22,9 +22,6 @@ import { ChatContext, LocaleContext, SessionContext } from '../../widgets/provid
 import { ChatScreen } from '../chat_screen';
 import { ChatDevicesContext } from './chat_devices';
 
-// expo-audio has no stand-in under jest; the screens get the fake devices below instead.
-jest.mock('expo-audio', () => ({}));
-
 export const EN = require('../../../assets/i18n/en.json');
 
 export const me = new User('me', 'me@zorvane.local', 'Me');
