@@ -193,6 +193,18 @@ describe('media viewer and location picker in the browser', () => {
       ),
     );
 
+    // The mouse wheel zooms about the pointer: half a level in, drawn from the tiles of 17.
+    await page.mouse.move(map.x, map.y);
+    await page.mouse.wheel(0, -100);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="location-map-tile"] img')].every((img) =>
+        img.getAttribute('src')?.includes('/tiles/17/'),
+      ),
+    );
+    const markerAfterWheel = await centreOf(page, 'location-marker');
+    expect(markerAfterWheel.x).toBeCloseTo(map.x, 0);
+    expect(markerAfterWheel.y).toBeCloseTo(map.y, 0);
+
     await page.getByTestId('location-label').fill('  Louvre  ');
     await page.getByTestId('location-send').click();
     await page.getByTestId('chat-composer').waitFor();

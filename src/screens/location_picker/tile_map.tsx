@@ -32,6 +32,17 @@ function touchDistance(event: GestureResponderEvent): number | null {
   return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 }
 
+/** A browser's mouse wheel zooms about the pointer, half a level per notch. */
+function wheelZoom(controller: MapController) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onWheel: (event: { nativeEvent: WheelEvent }) => {
+      const { offsetX, offsetY, deltaY } = event.nativeEvent;
+      if (deltaY !== 0) controller.zoomAbout(offsetX, offsetY, deltaY < 0 ? 0.5 : -0.5);
+    },
+  };
+}
+
 /**
  * Turns the responder's touches into camera moves and taps: one finger drags the map, two pinch
  * it, and a touch that lifts without travelling is a tap at its place; two quick taps zoom in.
@@ -144,6 +155,7 @@ export function TileMap({
         }
         testID="location-map"
         {...gestures.responder.panHandlers}
+        {...wheelZoom(controller)}
       >
         {/* Nothing inside takes touches, so every event's position is relative to the map. */}
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
