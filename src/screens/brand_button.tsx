@@ -8,6 +8,9 @@ export interface BrandButtonColors {
   text: string;
 }
 
+/** Shown instead of a button's label while its action runs. */
+export const BUSY_LABEL = '…';
+
 /**
  * The app's full-width filled button. `busy` puts a spinner of the text colour where the icon
  * goes; the caller decides whether the label stays.

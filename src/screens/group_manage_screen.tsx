@@ -11,7 +11,7 @@ import type { ChatState } from '../state/chat_state';
 import { useAppTheme } from '../theme/zor_theme';
 import { ConfirmDialog, type Confirmation } from '../widgets/confirm_dialog';
 import { useChat, useLocale } from '../widgets/providers';
-import { BrandButton } from './brand_button';
+import { BrandButton, BUSY_LABEL } from './brand_button';
 import { failureText } from './failure_text';
 import { FormField } from './form_field';
 import {
@@ -26,7 +26,6 @@ import { SwitchRow } from './switch_row';
 
 type GroupManageNavigation = NativeStackNavigationProp<RootStackParamList, 'GroupManage'>;
 
-const BUSY_LABEL = '…';
 const DELETE_RED = { background: '#F44336', text: '#FFFFFF' };
 
 /** The failures of these steps show nothing: the page and the chat state stay as they were. */

@@ -23,6 +23,7 @@ import { MapController } from './location_picker/map_controller';
 import { TileMap } from './location_picker/tile_map';
 import type { LatLng } from './location_picker/tile_math';
 import { ScreenState, useScreenState } from './screen_state';
+import { BUSY_LABEL } from './brand_button';
 
 export type { LocationPickerResult };
 
@@ -167,7 +168,7 @@ export function LocationPickerScreen({
           onPress={() => void state._myLocation()}
           testID="location-use-gps"
         >
-          {state._locating ? '…' : t('mobile.useGps')}
+          {state._locating ? BUSY_LABEL : t('mobile.useGps')}
         </Button>
       </Appbar.Header>
       {state._locError !== null ? (

@@ -7,14 +7,12 @@ import { joinedGroupConversation, type ChatState } from '../../state/chat_state'
 import type { SessionState } from '../../state/session_state';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
-import { BrandButton } from '../brand_button';
+import { BrandButton, BUSY_LABEL } from '../brand_button';
 import { failureText } from '../failure_text';
 import { FormField } from '../form_field';
 import { ScreenState, useScreenState } from '../screen_state';
 import { SwitchRow } from '../switch_row';
 import { startAlign, usePullRefresh } from './tab_parts';
-
-const BUSY_LABEL = '…';
 
 /** Pushes the chat page for a conversation, when the home screen is still shown. */
 export type ShowChat = (conversation: ConversationItem) => void;

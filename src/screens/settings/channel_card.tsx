@@ -4,15 +4,9 @@ import { Button, Text } from 'react-native-paper';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { ChannelStatus } from '../../models/models';
 import type { MessengerChannel } from '../../services/api_client';
-import { BrandButton } from '../brand_button';
+import { BrandButton, BUSY_LABEL } from '../brand_button';
 import { FormField } from '../form_field';
-import {
-  BUSY_LABEL,
-  CardHeading,
-  NOTICE_GREEN,
-  SettingsCard,
-  UNLINKED_ORANGE,
-} from './settings_parts';
+import { CardHeading, NOTICE_GREEN, SettingsCard, UNLINKED_ORANGE } from './settings_parts';
 import type { _SettingsScreenState } from './settings_screen_state';
 
 /** One outside messenger: its link state, bot, typed chat id and actions. */

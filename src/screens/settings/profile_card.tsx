@@ -4,9 +4,9 @@ import { Button, Text } from 'react-native-paper';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { User } from '../../models/models';
 import { UserAvatar } from '../../widgets/user_avatar';
-import { BrandButton } from '../brand_button';
 import { FormField } from '../form_field';
-import { BUSY_LABEL, CardHeading, SettingsCard } from './settings_parts';
+import { BrandButton, BUSY_LABEL } from '../brand_button';
+import { CardHeading, SettingsCard } from './settings_parts';
 import type { _SettingsScreenState } from './settings_screen_state';
 
 /** Photo, display name and phone of the signed-in account, with its e-mail shown. */

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Switch, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/zor_theme';
+import { SwitchRow } from '../switch_row';
 
 /** Shown on a button while its action runs. */
-export const BUSY_LABEL = '…';
-
 export const NOTICE_GREEN = '#2E7D32';
 export const ERROR_RED = '#D32F2F';
 export const UNLINKED_ORANGE = '#EF6C00';
@@ -43,20 +42,15 @@ export function SwitchCard({
   onChange: (on: boolean) => void;
   testID: string;
 }) {
-  const theme = useAppTheme();
   return (
     <SettingsCard testID={`${testID}-card`}>
-      <View style={styles.switchRow}>
-        <View style={styles.switchTexts}>
-          <Text>{title}</Text>
-          {subtitle ? (
-            <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </View>
-        <Switch value={value} onValueChange={onChange} accessibilityLabel={title} testID={testID} />
-      </View>
+      <SwitchRow
+        label={title}
+        subtitle={subtitle}
+        value={value}
+        onChange={onChange}
+        testID={testID}
+      />
     </SettingsCard>
   );
 }
@@ -64,7 +58,4 @@ export function SwitchCard({
 const styles = StyleSheet.create({
   content: { gap: 12, paddingVertical: 8 },
   heading: { fontWeight: '700', fontSize: 16 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTexts: { flex: 1, gap: 2 },
-  subtitle: { fontSize: 12 },
 });
