@@ -211,6 +211,10 @@ export class _ChatScreenState extends ScreenState {
     }
     this.setMessageField('');
     await this._chat.sendText(text);
+    // A refused send must not lose what was typed; the field gets it back unless typing resumed.
+    if (this._chat.error !== null && this.mounted && this._messageField === '') {
+      this.setMessageField(text);
+    }
     this._scrollToEnd();
   };
 

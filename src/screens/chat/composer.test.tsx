@@ -66,6 +66,26 @@ describe('the composer', () => {
     expect(screen.getByTestId('chat-send')).not.toBeDisabled();
   });
 
+  it('gives a refused text back to the empty field, but not over newer typing', async () => {
+    const { api } = await showChat();
+    api.sendText.mockRejectedValueOnce(new Error('refused'));
+    type('lost?');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(screen.getByTestId('chat-input').props.value).toBe('lost?');
+
+    let refuse!: () => void;
+    api.sendText.mockImplementationOnce(
+      () => new Promise((_resolve, reject) => (refuse = () => reject(new Error('refused')))),
+    );
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    type('newer');
+    refuse();
+    await settle();
+    expect(screen.getByTestId('chat-input').props.value).toBe('newer');
+  });
+
   it.each([
     ['gallery', 'pickImage', 'gallery'],
     ['camera', 'takePhoto', 'camera'],
