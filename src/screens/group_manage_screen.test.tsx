@@ -2,8 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { Dialog, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dialog } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/routes';
 import { ChangeNotifier } from '../core/notifier';
@@ -11,11 +10,9 @@ import { LOCALE_PREF_KEY, LocaleController } from '../l10n/locale_controller';
 import { ApiException, ConversationItem, GroupMember, User } from '../models/models';
 import { MemoryPreferences } from '../platform/memory';
 import type { GroupSettings } from '../services/api_client';
-import type { ChatState } from '../state/chat_state';
-import { ZorTheme } from '../theme/zor_theme';
-import { ChatContext, LocaleContext } from '../widgets/providers';
 import { memberActionsFor } from './group_manage/member_rows';
 import { GroupManageScreen } from './group_manage_screen';
+import { ViewFrame } from '../test_support/view_frame';
 
 const EN = require('../../assets/i18n/en.json');
 const TRANSLATIONS: Record<string, unknown> = {
@@ -111,25 +108,14 @@ async function show(chat: FakeChat, language: 'en' | 'ar' = 'en') {
   await locale.bootstrap();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={ZorTheme.light()}>
-        <ChatContext.Provider value={chat as unknown as ChatState}>
-          <LocaleContext.Provider value={locale}>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator>
-                <Stack.Screen name="Home" component={HomePage} />
-                <Stack.Screen name="GroupManage" component={GroupManageScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </LocaleContext.Provider>
-        </ChatContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ViewFrame locale={locale} chat={chat}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomePage} />
+          <Stack.Screen name="GroupManage" component={GroupManageScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ViewFrame>,
   );
   await act(async () => {});
   await act(async () => {

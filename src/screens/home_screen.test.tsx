@@ -2,19 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { ChangeNotifier } from '../core/notifier';
-import { LocaleController } from '../l10n/locale_controller';
 import { AppSettings, ConversationItem, User, type PublicGroup } from '../models/models';
-import { MemoryPreferences } from '../platform/memory';
-import type { ChatState } from '../state/chat_state';
-import type { SessionState } from '../state/session_state';
-import { ZorTheme } from '../theme/zor_theme';
-import { ChatContext, LocaleContext, SessionContext } from '../widgets/providers';
 import { HomeScreen } from './home_screen';
+import { englishLocale, ViewFrame } from '../test_support/view_frame';
 
 const EN = require('../../assets/i18n/en.json');
 
@@ -74,30 +67,16 @@ async function show(prepare: (session: FakeSession, chat: FakeChat) => void = ()
   const session = new FakeSession(log);
   const chat = new FakeChat(log);
   prepare(session, chat);
-  const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
-  await locale.bootstrap();
+  const locale = await englishLocale();
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={ZorTheme.light()}>
-        <SessionContext.Provider value={session as unknown as SessionState}>
-          <ChatContext.Provider value={chat as unknown as ChatState}>
-            <LocaleContext.Provider value={locale}>
-              <NavigationContainer>
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Home" component={HomeScreen} />
-                  <Stack.Screen name="Chat" component={ChatPage} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </LocaleContext.Provider>
-          </ChatContext.Provider>
-        </SessionContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ViewFrame locale={locale} session={session} chat={chat}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Chat" component={ChatPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ViewFrame>,
   );
   await act(async () => {});
   // The bar takes touches only once it has been laid out, which the test renderer never does.

@@ -5,8 +5,6 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
@@ -17,8 +15,6 @@ import type {
 } from '../platform/location_service';
 import { MemoryPreferences } from '../platform/memory';
 import { touchGesture, type Spot } from '../test_support/responder_events';
-import { ZorTheme } from '../theme/zor_theme';
-import { LocaleContext } from '../widgets/providers';
 import { LocationPickerDevicesContext } from './location_picker/location_picker_devices';
 import { pointAt, project } from './location_picker/tile_math';
 import {
@@ -26,6 +22,7 @@ import {
   pickLocation,
   type LocationPickerResult,
 } from './location_picker_screen';
+import { ViewFrame } from '../test_support/view_frame';
 
 const EN = require('../../assets/i18n/en.json');
 const FA = require('../../assets/i18n/fa.json');
@@ -84,25 +81,16 @@ async function show(location: LocationService, code: LocaleCode = 'en') {
   await locale.setLocale(code);
   const answers: (LocationPickerResult | null)[] = [];
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={ZorTheme.light()}>
-        <LocaleContext.Provider value={locale}>
-          <LocationPickerDevicesContext.Provider value={{ location }}>
-            <NavigationContainer>
-              <Stack.Navigator>
-                <Stack.Screen name="Home">{() => <CallerPage answers={answers} />}</Stack.Screen>
-                <Stack.Screen name="LocationPicker" component={LocationPickerScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </LocationPickerDevicesContext.Provider>
-        </LocaleContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ViewFrame locale={locale}>
+      <LocationPickerDevicesContext.Provider value={{ location }}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home">{() => <CallerPage answers={answers} />}</Stack.Screen>
+            <Stack.Screen name="LocationPicker" component={LocationPickerScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </LocationPickerDevicesContext.Provider>
+    </ViewFrame>,
   );
   fireEvent.press(screen.getByTestId('open-picker'));
   await act(async () => {});

@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_HOST, MAPS_HOST } from '../core/config';
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
@@ -9,10 +7,9 @@ import { Attachment, type AttachmentInit } from '../models/models';
 import type { VoicePlayer } from '../platform/chat_devices';
 import { MemoryPreferences } from '../platform/memory';
 import { touchGesture } from '../test_support/responder_events';
-import { ZorTheme } from '../theme/zor_theme';
-import { LocaleContext } from '../widgets/providers';
 import { MediaViewerDevicesContext } from './media_viewer/media_viewer_devices';
 import { MediaViewerScreen } from './media_viewer_screen';
+import { ViewFrame } from '../test_support/view_frame';
 
 const EN = require('../../assets/i18n/en.json');
 const FA = require('../../assets/i18n/fa.json');
@@ -63,20 +60,11 @@ async function show(init: AttachmentInit, code: LocaleCode = 'en') {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn() };
   const props = { navigation, route: { params: { attachment: new Attachment(init) } } };
   const view = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={ZorTheme.light()}>
-        <LocaleContext.Provider value={locale}>
-          <MediaViewerDevicesContext.Provider value={devices}>
-            <MediaViewerScreen {...(props as unknown as Parameters<typeof MediaViewerScreen>[0])} />
-          </MediaViewerDevicesContext.Provider>
-        </LocaleContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ViewFrame locale={locale}>
+      <MediaViewerDevicesContext.Provider value={devices}>
+        <MediaViewerScreen {...(props as unknown as Parameters<typeof MediaViewerScreen>[0])} />
+      </MediaViewerDevicesContext.Provider>
+    </ViewFrame>,
   );
   await act(async () => {});
   return { player, opened, copied, navigation, view };

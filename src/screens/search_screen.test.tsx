@@ -2,19 +2,13 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { ChangeNotifier } from '../core/notifier';
-import { LocaleController } from '../l10n/locale_controller';
 import { ApiException, ConversationItem, User } from '../models/models';
-import { MemoryPreferences } from '../platform/memory';
-import type { ChatState } from '../state/chat_state';
 import { ManualTimers } from '../test_support/manual_timers';
-import { ZorTheme } from '../theme/zor_theme';
-import { ChatContext, LocaleContext } from '../widgets/providers';
 import { SEARCH_PAUSE_MS, SearchScreen } from './search_screen';
+import { englishLocale, ViewFrame } from '../test_support/view_frame';
 
 const EN = require('../../assets/i18n/en.json');
 
@@ -62,32 +56,20 @@ function ChatPage({ route }: { route: { params: { conversation: ConversationItem
 async function show(chat = new FakeChat()) {
   const timers = new ManualTimers();
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
-  await locale.bootstrap();
+  const locale = await englishLocale();
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={ZorTheme.light()}>
-        <ChatContext.Provider value={chat as unknown as ChatState}>
-          <LocaleContext.Provider value={locale}>
-            <NavigationContainer
-              ref={navigation}
-              initialState={{ routes: [{ name: 'Home' }, { name: 'Search' }] }}
-            >
-              <Stack.Navigator>
-                <Stack.Screen name="Home" component={HomePage} />
-                <Stack.Screen name="Search">{() => <SearchScreen timer={timers} />}</Stack.Screen>
-                <Stack.Screen name="Chat" component={ChatPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </LocaleContext.Provider>
-        </ChatContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ViewFrame locale={locale} chat={chat}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ routes: [{ name: 'Home' }, { name: 'Search' }] }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomePage} />
+          <Stack.Screen name="Search">{() => <SearchScreen timer={timers} />}</Stack.Screen>
+          <Stack.Screen name="Chat" component={ChatPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ViewFrame>,
   );
   // Paper shows the hint of a field without a label only after a short timer of its own.
   await act(() => new Promise((resolve) => setTimeout(resolve, PAPER_HINT_DELAY_MS)));

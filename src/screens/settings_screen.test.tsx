@@ -2,12 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { ChangeNotifier } from '../core/notifier';
-import { LocaleController } from '../l10n/locale_controller';
 import {
   ApiException,
   ChannelStatus,
@@ -16,15 +13,12 @@ import {
   type Attachment,
 } from '../models/models';
 import type { LinkOpener } from '../platform/link_opener';
-import { MemoryPreferences } from '../platform/memory';
 import type { PhotoLimits, PhotoPicker } from '../platform/photo_picker';
-import type { SessionState } from '../state/session_state';
 import { ManualTimers } from '../test_support/manual_timers';
-import { ZorTheme } from '../theme/zor_theme';
-import { LocaleContext, SessionContext } from '../widgets/providers';
 import { SettingsDevicesContext } from './settings/settings_devices';
 import { ERROR_RED, NOTICE_GREEN } from './settings/settings_parts';
 import { SettingsScreen } from './settings_screen';
+import { englishLocale, ViewFrame } from '../test_support/view_frame';
 
 const EN = require('../../assets/i18n/en.json');
 
@@ -124,33 +118,19 @@ async function show(prepare: (session: FakeSession) => void = () => undefined, u
   const picker = new FakePicker();
   const opener = new FakeOpener();
   const timers = new ManualTimers();
-  const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
-  await locale.bootstrap();
+  const locale = await englishLocale();
   const view = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={ZorTheme.light()}>
-        <SessionContext.Provider value={session as unknown as SessionState}>
-          <LocaleContext.Provider value={locale}>
-            <SettingsDevicesContext.Provider
-              value={{ photoPicker: picker, linkOpener: opener, timers }}
-            >
-              <NavigationContainer>
-                <Stack.Navigator initialRouteName="Settings" screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Home" component={HomePage} />
-                  <Stack.Screen name="Settings" component={SettingsScreen} />
-                  <Stack.Screen name="MediaViewer" component={ViewerPage} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SettingsDevicesContext.Provider>
-          </LocaleContext.Provider>
-        </SessionContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ViewFrame locale={locale} session={session}>
+      <SettingsDevicesContext.Provider value={{ photoPicker: picker, linkOpener: opener, timers }}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Settings" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={HomePage} />
+            <Stack.Screen name="Settings" component={SettingsScreen} />
+            <Stack.Screen name="MediaViewer" component={ViewerPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SettingsDevicesContext.Provider>
+    </ViewFrame>,
   );
   await act(async () => {});
   return { session, api: session.api, picker, opener, timers, view };

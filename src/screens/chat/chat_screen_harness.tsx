@@ -2,25 +2,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
 import { ChangeNotifier } from '../../core/notifier';
 import type { OfflineCache } from '../../data/offline_cache';
-import { LocaleController } from '../../l10n/locale_controller';
 import { AppSettings, ConversationItem, Message, User } from '../../models/models';
 import type { LocationPickerResult } from '../../screens/location_picker_screen';
 import type { StartTimer } from '../../platform/chat_devices';
-import { MemoryPreferences } from '../../platform/memory';
 import type { ApiClient } from '../../services/api_client';
 import { EventStream, type WsEvent, type WsService } from '../../services/ws_service';
 import { ChatState } from '../../state/chat_state';
-import type { SessionState } from '../../state/session_state';
-import { ZorTheme } from '../../theme/zor_theme';
-import { ChatContext, LocaleContext, SessionContext } from '../../widgets/providers';
 import { ChatScreen } from '../chat_screen';
 import { ChatDevicesContext } from './chat_devices';
+import { englishLocale, ViewFrame } from '../../test_support/view_frame';
 
 export const EN = require('../../../assets/i18n/en.json');
 
@@ -179,38 +173,20 @@ export async function showChat(
   const session = new FakeSession();
   opts.prepare?.(session, chat, api);
   if (opts.openFirst !== false) await chat.openConversation(conversation);
-  const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
-  await locale.bootstrap();
+  const locale = await englishLocale();
   const devices = fakeDevices();
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={ZorTheme.light()}>
-        <SessionContext.Provider value={session as unknown as SessionState}>
-          <ChatContext.Provider value={chat}>
-            <LocaleContext.Provider value={locale}>
-              <ChatDevicesContext.Provider value={() => devices}>
-                <NavigationContainer>
-                  <Stack.Navigator initialRouteName="Chat">
-                    <Stack.Screen
-                      name="Chat"
-                      component={ChatScreen}
-                      initialParams={{ conversation }}
-                    />
-                    <Stack.Screen name="MediaViewer" component={Pushed} />
-                    <Stack.Screen name="GroupManage" component={Pushed} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </ChatDevicesContext.Provider>
-            </LocaleContext.Provider>
-          </ChatContext.Provider>
-        </SessionContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ViewFrame locale={locale} session={session} chat={chat}>
+      <ChatDevicesContext.Provider value={() => devices}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Chat">
+            <Stack.Screen name="Chat" component={ChatScreen} initialParams={{ conversation }} />
+            <Stack.Screen name="MediaViewer" component={Pushed} />
+            <Stack.Screen name="GroupManage" component={Pushed} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ChatDevicesContext.Provider>
+    </ViewFrame>,
   );
   await act(async () => {});
   return {
