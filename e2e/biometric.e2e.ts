@@ -6,6 +6,7 @@ import {
   textOf,
   waitForGate,
   type AppUnderTest,
+  ENGLISH,
 } from './support/app_under_test';
 import { messageText } from './support/messages';
 
@@ -81,7 +82,7 @@ describe('biometric unlock in the browser', () => {
     let auth!: Authenticator;
     const page = await app.openApp({
       viaLocalhost: true,
-      preferences: { zorvane_locale: 'en', zorvane_biometric: true },
+      preferences: { ...ENGLISH, zorvane_biometric: true },
       prepare: async (p) => {
         await p.clock.install();
         auth = await addVirtualAuthenticator(p);
@@ -118,7 +119,7 @@ describe('biometric unlock in the browser', () => {
     let auth!: Authenticator;
     const page = await app.openApp({
       viaLocalhost: true,
-      preferences: { zorvane_locale: 'en', zorvane_biometric: true },
+      preferences: { ...ENGLISH, zorvane_biometric: true },
       prepare: async (p) => {
         await p.clock.install();
         auth = await addVirtualAuthenticator(p);

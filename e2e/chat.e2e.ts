@@ -2,10 +2,9 @@ import type { Page } from 'playwright-core';
 
 import type { ApiCaller } from '../server/testing/harness';
 import { demoCaller, shownTab, signInToHome } from './home_harness';
-import { startAppUnderTest, type AppUnderTest } from './support/app_under_test';
+import { startAppUnderTest, type AppUnderTest, ENGLISH } from './support/app_under_test';
 import { messageText } from './support/messages';
 
-const ENGLISH = { zorvane_locale: 'en' };
 /** Long enough for a press to count as a long press. */
 const LONG_PRESS = { delay: 900 };
 

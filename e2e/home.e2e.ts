@@ -3,9 +3,12 @@ import type { Page } from 'playwright-core';
 import type { ApiCaller } from '../server/testing/harness';
 import { browserTimeOfDay, demoCaller, goBackInApp, shownTab, signInToHome } from './home_harness';
 import { messageText } from './support/messages';
-import { startAppUnderTest, waitForGate, type AppUnderTest } from './support/app_under_test';
-
-const ENGLISH = { zorvane_locale: 'en' };
+import {
+  startAppUnderTest,
+  waitForGate,
+  type AppUnderTest,
+  ENGLISH,
+} from './support/app_under_test';
 
 describe('home screen in the browser', () => {
   let app: AppUnderTest;

@@ -1,11 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { demoCaller, keepAppCodeOnDevice, RestartableServer, signInToHome } from './home_harness';
-import { openAppIn, waitForGate } from './support/app_under_test';
+import { openAppIn, waitForGate, ENGLISH } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 import { messageText } from './support/messages';
-
-const ENGLISH = { zorvane_locale: 'en' };
 
 describe('home screen while the server is down', () => {
   let server: RestartableServer;

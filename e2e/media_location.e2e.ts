@@ -4,9 +4,8 @@ import { framedSquarePng } from '../server/png';
 import { registerUser, type ApiCaller } from '../server/testing/harness';
 import { signInToHome } from './home_harness';
 import { messageText } from './support/messages';
-import { startAppUnderTest, textOf, type AppUnderTest } from './support/app_under_test';
+import { startAppUnderTest, textOf, type AppUnderTest, ENGLISH } from './support/app_under_test';
 
-const ENGLISH = { zorvane_locale: 'en' };
 const PASSWORD = 'secret-pass';
 const MAPS_SEARCH = 'https://www.openstreetmap.org/maps';
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };

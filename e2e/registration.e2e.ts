@@ -5,10 +5,9 @@ import {
   textOf,
   waitForGate,
   type AppUnderTest,
+  ENGLISH,
 } from './support/app_under_test';
 import { messageText } from './support/messages';
-
-const ENGLISH = { zorvane_locale: 'en' };
 
 describe('registration in the browser', () => {
   let app: AppUnderTest;

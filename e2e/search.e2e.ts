@@ -1,9 +1,7 @@
 import type { ApiCaller } from '../server/testing/harness';
 import { demoCaller, goBackInApp, shownTab, signInToHome } from './home_harness';
 import { messageText } from './support/messages';
-import { startAppUnderTest, type AppUnderTest } from './support/app_under_test';
-
-const ENGLISH = { zorvane_locale: 'en' };
+import { startAppUnderTest, type AppUnderTest, ENGLISH } from './support/app_under_test';
 
 describe('user search in the browser', () => {
   let app: AppUnderTest;

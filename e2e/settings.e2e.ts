@@ -11,9 +11,9 @@ import {
   waitForGate,
   type AppUnderTest,
   type OpenOptions,
+  ENGLISH,
 } from './support/app_under_test';
 
-const ENGLISH = { zorvane_locale: 'en' };
 const PASSWORD = 'secret-pass';
 const en = (key: string) => messageText('en', key);
 

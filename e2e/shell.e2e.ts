@@ -6,6 +6,7 @@ import {
   storedUserName,
   waitForGate,
   type AppUnderTest,
+  ENGLISH,
 } from './support/app_under_test';
 
 /** Computed style of the root view, which carries the text direction. */
@@ -39,7 +40,7 @@ describe('language, direction and theme in the browser', () => {
   });
 
   it('mirrors the layout as soon as Persian is chosen, without a reload', async () => {
-    const page = await app.openApp({ preferences: { zorvane_locale: 'en' } });
+    const page = await app.openApp({ preferences: ENGLISH });
     expect(await rootStyle(page, 'direction')).toBe('ltr');
     const width = page.viewportSize()!.width;
     const switcherX = async () =>
@@ -58,7 +59,7 @@ describe('language, direction and theme in the browser', () => {
   });
 
   it('switches the theme in place and keeps it for the next start', async () => {
-    const page = await app.openApp({ preferences: { zorvane_locale: 'en' } });
+    const page = await app.openApp({ preferences: ENGLISH });
     const [, omid] = app.server.demo.users;
     await signIn(page, omid.email, omid.password);
     await waitForGate(page, 'home');

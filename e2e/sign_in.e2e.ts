@@ -6,9 +6,8 @@ import {
   textOf,
   waitForGate,
   type AppUnderTest,
+  ENGLISH,
 } from './support/app_under_test';
-
-const ENGLISH = { zorvane_locale: 'en' };
 
 describe('sign-in in the browser', () => {
   let app: AppUnderTest;

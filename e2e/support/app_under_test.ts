@@ -13,6 +13,9 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
+/** Preferences that start the app in English. */
+export const ENGLISH = { zorvane_locale: 'en' };
+
 export interface OpenOptions {
   /** Preference values written before the app starts, as the app stores them (JSON). */
   preferences?: Record<string, unknown>;
