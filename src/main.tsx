@@ -2,9 +2,9 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppProviders, type AppObjects } from './app/app_providers';
-import { Splash } from './app/splash';
-import { ZorvaneApp } from './app/zorvane_app';
+import { AppProviders, type AppObjects } from './shell/app_providers';
+import { Splash } from './shell/splash';
+import { ZorvaneApp } from './shell/zorvane_app';
 import { OfflineCache } from './data/offline_cache';
 import { loadBundledTranslation } from './l10n/bundled_translations';
 import { LocaleController } from './l10n/locale_controller';

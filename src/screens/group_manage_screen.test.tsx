@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet, Text } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import { ChangeNotifier } from '../core/notifier';
 import { LOCALE_PREF_KEY, LocaleController } from '../l10n/locale_controller';
 import { ApiException, ConversationItem, GroupMember, User } from '../models/models';

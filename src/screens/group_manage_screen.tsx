@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Divider, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { ConversationItem, GroupMember, User } from '../models/models';
 import type { ChatState } from '../state/chat_state';

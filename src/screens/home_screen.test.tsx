@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import { ChangeNotifier } from '../core/notifier';
 import { AppSettings, ConversationItem, User, type PublicGroup } from '../models/models';
 import { HomeScreen } from './home_screen';

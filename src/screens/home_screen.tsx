@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Menu, Text, Tooltip } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { ConversationItem, User } from '../models/models';
 import type { ChatState } from '../state/chat_state';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import appConfig from '../../app.json';
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import { TILE_SERVER } from '../core/config';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { LocationService } from '../platform/location_service';

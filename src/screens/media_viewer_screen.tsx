@@ -4,7 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import { MAPS_HOST } from '../core/config';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Attachment } from '../models/models';

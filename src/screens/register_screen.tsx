@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import type { SessionState } from '../state/session_state';
 import { useAppTheme } from '../theme/zor_theme';
 import { useLocale, useSession } from '../widgets/providers';

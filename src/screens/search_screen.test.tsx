@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import { ChangeNotifier } from '../core/notifier';
 import { ApiException, ConversationItem, User } from '../models/models';
 import { ManualTimers } from '../test_support/manual_timers';

@@ -4,7 +4,7 @@ import { memo, useCallback, useLayoutEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { IconButton, ProgressBar, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { User } from '../models/models';
 import type { Timers } from '../services/ws_service';

@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import { useAppTheme } from '../theme/zor_theme';
 import { LanguageSwitcher } from '../widgets/language_switcher';
 import { useLocale, useSession } from '../widgets/providers';

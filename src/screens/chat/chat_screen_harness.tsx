@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../shell/routes';
 import { ChangeNotifier } from '../../core/notifier';
 import type { OfflineCache } from '../../data/offline_cache';
 import { AppSettings, ConversationItem, Message, User } from '../../models/models';

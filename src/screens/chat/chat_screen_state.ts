@@ -1,6 +1,6 @@
 import type { FlatList } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Attachment, ConversationItem, Message } from '../../models/models';
 import type {
