@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { framedSquarePng } from '../server/png';
+import { framedSquarePng } from '../server/testing/png';
 import { registerUser, type ApiCaller } from '../server/testing/harness';
 import { signInToHome } from './home_harness';
 import { messageText } from './support/messages';

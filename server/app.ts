@@ -28,6 +28,8 @@ import {
   type ServerSettings,
 } from './settings';
 import { isPageRoute, registerWebApp } from './web';
+import { TileCache } from './world_tiles/tile_cache';
+import { paintTile } from './world_tiles/tile_painter';
 
 export interface StartOptions {
   /** 0 picks a free port. */
@@ -127,7 +129,7 @@ async function buildApp(ctx: ServerContext, opts: StartOptions): Promise<Fastify
 
   registerApi(app, ctx);
   socketRoute(app, ctx);
-  tileRoutes(app);
+  tileRoutes(app, ctx.tiles);
   return app;
 }
 
@@ -144,6 +146,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     db,
     hub: new RealtimeHub(),
     media: new MediaStore(path.join(dataDir, 'media')),
+    tiles: new TileCache(path.join(dataDir, 'tiles'), paintTile),
     settings,
     messengerBots: file.messengerBots,
   };

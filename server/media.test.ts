@@ -188,6 +188,13 @@ describe('map tiles', () => {
     expect((await fetchMedia('/tiles/3/8/0.png')).status).toBe(404);
     expect((await fetchMedia('/tiles/23/0/0.png')).status).toBe(404);
   });
+
+  it('keeps a drawn tile in the data folder and answers later requests with the same picture', async () => {
+    const first = await fetchMedia('/tiles/2/2/1.png');
+    const kept = path.join(server.dataDir, 'tiles', '2', '2', '1.png');
+    expect(fs.readFileSync(kept).equals(first.bytes)).toBe(true);
+    expect((await fetchMedia('/tiles/2/2/1.png')).bytes.equals(first.bytes)).toBe(true);
+  });
 });
 
 describe('web build', () => {
