@@ -33,6 +33,8 @@ export interface SqlDatabase {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   all<T extends SqlRow = SqlRow>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  /** Whether a transaction is open; false once the engine has rolled one back by itself. */
+  inTransaction(): Promise<boolean>;
 }
 
 /** Diagnostic log. */

@@ -58,6 +58,10 @@ export class NodeSqlDatabase implements SqlDatabase {
     }
   }
 
+  async inTransaction(): Promise<boolean> {
+    return this.db.inTransaction;
+  }
+
   close(): void {
     this.db.close();
   }

@@ -22,4 +22,8 @@ export class DeviceSqlDatabase implements SqlDatabase {
   async all<T extends SqlRow = SqlRow>(sql: string, params: SqlValue[] = []): Promise<T[]> {
     return this.db.getAllAsync<T>(sql, params as SQLite.SQLiteBindParams);
   }
+
+  inTransaction(): Promise<boolean> {
+    return this.db.isInTransactionAsync();
+  }
 }
