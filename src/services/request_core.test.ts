@@ -136,6 +136,13 @@ describe('responses', () => {
       'Ã©',
     ],
     ['no content type falls back to Latin-1', undefined, Buffer.from('{"t":"é"}', 'utf8'), 'Ã©'],
+    ['a four-byte character', 'application/json', Buffer.from('{"t":"🦊"}', 'utf8'), '🦊'],
+    [
+      'a byte order mark inside the text is kept',
+      'application/json',
+      Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xef, 0xbb, 0xbf, 0x22, 0x7d]),
+      '\ufeff',
+    ],
     [
       'a quoted ASCII charset',
       'application/json; charset="us-ascii"',
@@ -164,6 +171,7 @@ describe('responses', () => {
       Buffer.from([0x22, 0xe2, 0x82]),
     ],
     ['an overlong UTF-8 form', 'application/json', Buffer.from([0x22, 0xc0, 0xaf, 0x22])],
+    ['an encoded surrogate', 'application/json', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22])],
     [
       'a byte above 127 under ASCII',
       'application/json; charset=ascii',

@@ -55,58 +55,14 @@ function latin1(bytes: Uint8Array): string {
   return out;
 }
 
-/**
- * Written out rather than left to TextDecoder: not every JavaScript engine the app runs on has
- * a fatal-mode decoder, and Latin-1 there silently means windows-1252.
- */
+// Fatal mode refuses malformed input instead of replacing it; the byte order mark stays in the
+// text, as the server sent it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 function decodeUtf8Strict(bytes: Uint8Array): string {
-  const units: number[] = [];
-  let out = '';
-  const fail = (i: number): never => {
-    throw new FormatError(`invalid UTF-8 byte at offset ${i}`);
-  };
-  let i = 0;
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    let cp: number;
-    let need: number;
-    let min: number;
-    if (b0 < 0x80) {
-      cp = b0;
-      need = 0;
-      min = 0;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      cp = b0 & 0x1f;
-      need = 1;
-      min = 0x80;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      cp = b0 & 0x0f;
-      need = 2;
-      min = 0x800;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      cp = b0 & 0x07;
-      need = 3;
-      min = 0x10000;
-    } else {
-      return fail(i);
-    }
-    for (let k = 1; k <= need; k++) {
-      const b = bytes[i + k];
-      if (b === undefined || (b & 0xc0) !== 0x80) return fail(i + k);
-      cp = (cp << 6) | (b & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return fail(i);
-    if (cp > 0xffff) {
-      const v = cp - 0x10000;
-      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    if (units.length > 0x4000) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-    i += need + 1;
+  try {
+    return utf8.decode(bytes);
+  } catch (e) {
+    throw new FormatError(`invalid UTF-8: ${(e as Error).message}`);
   }
-  return out + String.fromCharCode(...units);
 }
