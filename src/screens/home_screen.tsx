@@ -101,16 +101,19 @@ export class _HomeScreenState extends ScreenState {
     if (this.mounted) this._navigation.push('Chat', { conversation });
   };
 
-  readonly _openChat = async (conversation: ConversationItem): Promise<void> => {
+  private readonly _enterChat = async (conversation: ConversationItem): Promise<void> => {
     await this._chat.openConversation(conversation);
     this._showChat(conversation);
   };
+
+  /** A row's tap, which waits for nothing. */
+  readonly _openChat = (conversation: ConversationItem): void => void this._enterChat(conversation);
 
   readonly _openContact = (contact: User): void => {
     // A failure to reach the direct conversation opens nothing and shows nothing.
     this._chat.api
       .startDirect(contact.id)
-      .then(this._openChat)
+      .then(this._enterChat)
       .catch(() => undefined);
   };
 
@@ -245,7 +248,7 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
       {action(
         session.darkTheme ? 'white-balance-sunny' : 'weather-night',
         themeLabel,
-        () => session.toggleTheme(),
+        () => void session.toggleTheme(),
         'home-theme-toggle',
       )}
       {action('magnify', t('mobile.search'), state._openSearch, 'home-search')}

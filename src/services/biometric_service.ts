@@ -1,5 +1,5 @@
 import { User, userFromJsonText } from '../models/models';
-import { consoleLog } from '../platform/console_log';
+import { consoleLog } from '../core/console_log';
 import type { LocalAuth, Log, Preferences, SecureStore } from '../platform/interfaces';
 import { LocalAuthError } from '../platform/local_auth_error';
 

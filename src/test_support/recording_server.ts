@@ -29,7 +29,7 @@ export class RecordingServer {
   private server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    req.on('end', () => {
       const received: ReceivedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -37,15 +37,15 @@ export class RecordingServer {
         body: Buffer.concat(chunks),
       };
       this.requests.push(received);
-      const answer = await this.respond(received);
-      res.writeHead(
-        answer.status,
-        answer.reason ?? http.STATUS_CODES[answer.status],
-        answer.headers,
-      );
-      res.end(answer.body);
+      void this._answer(received, res);
     });
   });
+
+  private async _answer(received: ReceivedRequest, res: http.ServerResponse): Promise<void> {
+    const answer = await this.respond(received);
+    res.writeHead(answer.status, answer.reason ?? http.STATUS_CODES[answer.status], answer.headers);
+    res.end(answer.body);
+  }
 
   async start(): Promise<string> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));

@@ -150,7 +150,7 @@ describe('_Bubble', () => {
     const picture = new Attachment({ kind: 'image', url: '/media/p.jpg' });
     await showBubble({ message: msg({ attachments: [picture] }) });
     const failing = screen.getByTestId('bubble-image-picture');
-    act(() => failing.props.onError({ nativeEvent: { error: 'gone' } }));
+    await act(async () => failing.props.onError({ nativeEvent: { error: 'gone' } }));
     expect(screen.getByTestId('bubble-image-failed')).toHaveTextContent('image-broken-variant');
     expect(screen.getByTestId('bubble-body')).toHaveTextContent('Hello');
   });

@@ -1,4 +1,4 @@
-import type { Log } from './interfaces';
+import type { Log } from '../platform/interfaces';
 
 export const consoleLog: Log = {
   info: (m) => console.info(m),
