@@ -9,7 +9,7 @@ import path from 'node:path';
 import { requireSignIn } from './auth';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
-import { MEDIA_ROUTE_PREFIX, MediaStore } from './media';
+import { contentDisposition, MEDIA_ROUTE_PREFIX, MediaStore } from './media';
 import { RealtimeHub } from './realtime';
 import { accountRoutes, publicAuthRoutes } from './routes/auth';
 import { contactRoutes } from './routes/contacts';
@@ -21,6 +21,7 @@ import { profileRoutes } from './routes/profile';
 import { socketRoute } from './routes/socket';
 import { tileRoutes } from './routes/tiles';
 import { seedDemoAccounts } from './seed';
+import { attachmentByPath } from './store/messages';
 import {
   defaultSettingsPath,
   loadSettingsFile,
@@ -107,9 +108,16 @@ async function buildApp(ctx: ServerContext, opts: StartOptions): Promise<Fastify
     dotfiles: 'deny',
     index: false,
     // Uploaded files are served as inert data: no type guessing, no scripts, no page of this origin.
-    setHeaders: (reply) => {
+    // An attachment is served under the name it was sent with; its stored name stays inert.
+    setHeaders: (reply, filePath) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      const relative = ctx.media.relativeOf(filePath);
+      const attachment = relative === null ? null : attachmentByPath(ctx.db, relative);
+      if (attachment?.file_name) {
+        const inline = attachment.kind !== 'document' && !relative!.endsWith('.bin');
+        reply.header('Content-Disposition', contentDisposition(attachment.file_name, inline));
+      }
     },
   });
   const serveWebApp = await registerWebApp(app, opts.webRoot ?? null);

@@ -163,6 +163,37 @@ describe('messages', () => {
     }
   });
 
+  describe('counts the text limit in characters (code points)', () => {
+    const emoji = (n: number) => '😀'.repeat(n);
+    let id: string;
+    let editable: string;
+    beforeAll(async () => {
+      id = await directChat(ana, ben);
+      editable = (await send(ana, id, { body: 'to edit' })).body.id;
+      server.setSettings({ maxMessageChars: 4000 });
+    });
+
+    it.each([
+      ['2,001 emoji', emoji(2001), 201, 200],
+      ['4,000 emoji', emoji(4000), 201, 200],
+      ['4,001 emoji', emoji(4001), 400, 400],
+      ['a lone high surrogate', 'a\ud83d b', 400, 400],
+      ['a lone low surrogate', '\ude00', 400, 400],
+    ])('%s: a send answers %i and an edit %i', async (_c, body, sendStatus, editStatus) => {
+      const sent = await send(ana, id, { body });
+      expect(sent.status).toBe(sendStatus);
+      if (sendStatus === 201) expect(sent.body.body).toBe(body);
+      const edited = await ana.patch(`/messages/${editable}`, { body });
+      expect(edited.status).toBe(editStatus);
+      if (editStatus === 200) expect(edited.body.body).toBe(body);
+    });
+
+    it('refuses a location label with a lone surrogate', async () => {
+      const res = await send(ana, id, { location: { lat: 1, lng: 2, label: 'x\ud800' } });
+      expect(res.status).toBe(400);
+    });
+  });
+
   it('pages the latest messages, oldest first', async () => {
     const [dana, emil] = await Promise.all([
       registerUser(server, 'Dana'),

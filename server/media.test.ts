@@ -70,6 +70,47 @@ describe('file messages', () => {
     },
   );
 
+  it.each([
+    ['document', 'report.pdf', 'application/pdf', 'attachment; filename="report.pdf"'],
+    ['gallery', 'holiday.png', 'image/png', 'inline; filename="holiday.png"'],
+    ['document', 'گزارش سال.pdf', 'application/pdf', 'attachment; filename="_____ ___.pdf"'],
+    ['document', "50% off's.txt", 'text/plain', 'attachment; filename="50_ off\'s.txt"'],
+    ['document', 'page.html', 'text/html', 'attachment; filename="page.html"'],
+  ])(
+    'serves the %s "%s" under its original name while storing it under an inert one',
+    async (field, name, type, disposition) => {
+      const res = await ana.post(
+        `/conversations/${chatId}/messages`,
+        form([[field, name, type, PNG_BYTES]]),
+      );
+      const { url, fileName } = res.body.attachments[0];
+      expect(fileName).toBe(name);
+      expect(url).not.toContain(encodeURIComponent(name).slice(0, 6));
+      const header = (await fetchMedia(url)).headers.get('content-disposition')!;
+      expect(header.startsWith(disposition)).toBe(true);
+      const encoded = /filename\*=UTF-8''(.*)$/.exec(header)?.[1];
+      expect(decodeURIComponent(encoded!)).toBe(name);
+    },
+  );
+
+  it('keeps only the last segment of a sent name, without control characters', async () => {
+    const res = await ana.post(
+      `/conversations/${chatId}/messages`,
+      form([['document', 'C:\\docs\\x\u0007y.pdf', 'application/pdf', PNG_BYTES]]),
+    );
+    expect(res.body.attachments[0].fileName).toBe('xy.pdf');
+  });
+
+  it('serves an avatar without a download name', async () => {
+    const res = await ana.post(
+      '/profile/avatar',
+      form([['avatar', 'me.png', 'image/png', PNG_BYTES]]),
+    );
+    const served = await fetchMedia(res.body.avatarUrl);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-disposition')).toBeNull();
+  });
+
   it('takes the reply from the text field "replyToId"', async () => {
     const first = await ben.post(`/conversations/${chatId}/messages`, {
       body: 'send me the photo',

@@ -49,6 +49,30 @@ function storedExtension(fileName: string): string {
 
 export type MediaFolder = 'uploads' | 'avatars';
 
+/**
+ * The header that gives a served file its original name. Pictures, videos and voice notes show
+ * in place; documents download. The quoted name keeps printable ASCII only (a header can't carry
+ * more); the full name travels percent-encoded in UTF-8 beside it.
+ */
+export function contentDisposition(fileName: string, inline: boolean): string {
+  const plain = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${inline ? 'inline' : 'attachment'}; filename="${plain}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
+ * An uploaded file's name as the attachment keeps it: the last path segment, without control
+ * characters or broken surrogates, at most 255 characters; "file" when nothing is left.
+ */
+export function cleanFileName(raw: string): string {
+  const lastSegment = raw.slice(Math.max(raw.lastIndexOf('/'), raw.lastIndexOf('\\')) + 1);
+  const printable = lastSegment.replace(/[\u0000-\u001f\u007f]|[\uD800-\uDFFF]/gu, '').trim();
+  return [...printable].slice(0, 255).join('') || 'file';
+}
+
 export interface StoredFile {
   path: string;
   size: number;
@@ -92,6 +116,13 @@ export class MediaStore {
       const absolute = this.resolve(relative);
       if (absolute) fs.rmSync(absolute, { force: true });
     }
+  }
+
+  /** The media path of a served file ("uploads/…"), or null outside the media folder. */
+  relativeOf(absolute: string): string | null {
+    const relative = path.relative(this.root, absolute);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    return relative.split(path.sep).join('/');
   }
 
   private resolve(relative: string): string | null {

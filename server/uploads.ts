@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest } from './errors';
-import type { MediaFolder, MediaStore } from './media';
+import { cleanFileName, type MediaFolder, type MediaStore } from './media';
 
 export interface UploadedFile {
   field: string;
@@ -61,7 +61,7 @@ export async function readUpload(
         part.file.resume();
         throw badRequest(`unexpected file field ${part.fieldname}`);
       }
-      const fileName = part.filename || 'file';
+      const fileName = cleanFileName(part.filename ?? '');
       const stored = await media.save(rules.folder, fileName, part.file, () => part.file.truncated);
       upload.files.push({ field: part.fieldname, fileName, mimeType: part.mimetype, ...stored });
     }

@@ -4,6 +4,7 @@ import { asker } from '../auth';
 import type { ServerContext } from '../context';
 import type { AttachmentKind } from '../db';
 import { badRequest, notFound } from '../errors';
+import { checkMessageBody, characterCount, requireWellFormed } from '../message_text';
 import { checkReplyTarget, postMessage } from '../posting';
 import { requireMember, requirePoster } from '../rights';
 import { bodySchema, nonEmptyText } from '../schemas';
@@ -55,9 +56,10 @@ function coordinate(value: unknown, name: string, limit: number): number {
 function locationAttachment(value: unknown): NewAttachment {
   if (!isRecord(value)) throw badRequest('location must be an object');
   const label = value.label ?? null;
-  if (label !== null && (typeof label !== 'string' || label.length > 500)) {
+  if (label !== null && (typeof label !== 'string' || characterCount(label) > 500)) {
     throw badRequest('location.label must be a text');
   }
+  if (label !== null) requireWellFormed(label, 'location.label');
   const meta = {
     lat: coordinate(value.lat, 'lat', 90),
     lng: coordinate(value.lng, 'lng', 180),
@@ -77,7 +79,7 @@ function draftFromJson(raw: unknown, maxChars: number): Draft {
   if (!isRecord(raw)) throw badRequest('body must be an object');
   const body = raw.body ?? '';
   if (typeof body !== 'string') throw badRequest('body must be a text');
-  if (body.length > maxChars) throw badRequest(`a message holds at most ${maxChars} characters`);
+  checkMessageBody(body, maxChars);
   const attachments =
     raw.location === undefined || raw.location === null ? [] : [locationAttachment(raw.location)];
   if (!attachments.length && !body.trim()) throw badRequest('message is empty');

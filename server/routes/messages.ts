@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { asker } from '../auth';
 import type { ServerContext } from '../context';
 import { badRequest, forbidden } from '../errors';
+import { checkMessageBody } from '../message_text';
 import { postMessage } from '../posting';
 import { requireOwnMessage, requirePoster, requireReadableMessage } from '../rights';
 import { bodySchema, idList, text } from '../schemas';
@@ -22,10 +23,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (req) => {
       const me = asker(req);
       const message = requireOwnMessage(db, req.params.messageId, me.id);
-      const { maxMessageChars } = ctx.settings.get();
-      if (req.body.body.length > maxMessageChars) {
-        throw badRequest(`a message holds at most ${maxMessageChars} characters`);
-      }
+      checkMessageBody(req.body.body, ctx.settings.get().maxMessageChars);
       if (!req.body.body.trim() && !attachmentsOf(db, message.id).length)
         throw badRequest('message is empty');
       const json = messageJson(db, editMessage(db, message.id, req.body.body));

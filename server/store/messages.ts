@@ -30,6 +30,14 @@ export function attachmentsOf(db: Db, messageId: string): AttachmentRow[] {
     .all(messageId) as AttachmentRow[];
 }
 
+/** Any attachment stored under this media path (forwards share the file of their source). */
+export function attachmentByPath(db: Db, mediaPath: string): AttachmentRow | null {
+  return (
+    (db.prepare('SELECT * FROM attachments WHERE path = ? LIMIT 1').get(mediaPath) as
+      AttachmentRow | undefined) ?? null
+  );
+}
+
 export interface NewAttachment {
   kind: AttachmentKind;
   path: string | null;

@@ -1,5 +1,9 @@
 /** Device facilities of the chat screen, as its state sees them; implementations sit beside this file. */
 
+import type { LocalFile } from './interfaces';
+
+export type { LocalFile };
+
 /** Plays voice messages from web addresses, one at a time. */
 export interface VoicePlayer {
   /** Starts the address from its beginning, replacing whatever was loaded. */
@@ -11,12 +15,12 @@ export interface VoicePlayer {
   dispose(): void;
 }
 
-/** The picture, video and document pickers; each answers a local path or address, or null when cancelled. */
+/** The picture, video and document pickers; each answers the picked file, or null when cancelled. */
 export interface MediaPicker {
-  pickImage(): Promise<string | null>;
-  takePhoto(): Promise<string | null>;
-  pickVideo(): Promise<string | null>;
-  pickDocument(): Promise<string | null>;
+  pickImage(): Promise<LocalFile | null>;
+  takePhoto(): Promise<LocalFile | null>;
+  pickVideo(): Promise<LocalFile | null>;
+  pickDocument(): Promise<LocalFile | null>;
 }
 
 /** Local files: their lengths, the app's temporary directory, and removal. */
@@ -33,8 +37,8 @@ export interface VoiceRecorder {
   requestPermission(): Promise<boolean>;
   /** Starts recording into `path`, resolving once the recording runs. */
   start(path: string): Promise<void>;
-  /** Stops; answers the recorded file's path, or null when nothing was recorded. */
-  stop(): Promise<string | null>;
+  /** Stops; answers the recorded file with its real type, or null when nothing was recorded. */
+  stop(): Promise<LocalFile | null>;
   dispose(): void;
 }
 

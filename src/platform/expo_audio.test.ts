@@ -1,5 +1,5 @@
 import { ExpoVoicePlayer } from './expo_voice_player';
-import { ExpoVoiceRecorder } from './expo_voice_recorder_core';
+import { ExpoVoiceRecorder, recordedFile } from './expo_voice_recorder_core';
 
 type StatusListener = (status: { didJustFinish: boolean }) => void;
 
@@ -77,12 +77,18 @@ describe('ExpoVoiceRecorder', () => {
 
   it('records after preparing and hands the finished file to be moved to the path asked for', async () => {
     const native = recorderWith('file:///cache/rec-123.m4a');
-    const finish = jest.fn(async (_recorded: string, target: string) => target);
+    const finish = jest.fn(async (_recorded: string, target: string) =>
+      recordedFile(target, target, 'audio/mp4'),
+    );
     const recorder = new ExpoVoiceRecorder(native as never, finish);
     await recorder.start('/tmp/voice_1.m4a');
     expect(native.prepareToRecordAsync).toHaveBeenCalled();
     expect(native.record).toHaveBeenCalled();
-    await expect(recorder.stop()).resolves.toBe('/tmp/voice_1.m4a');
+    await expect(recorder.stop()).resolves.toEqual({
+      uri: '/tmp/voice_1.m4a',
+      name: 'voice_1.m4a',
+      mimeType: 'audio/mp4',
+    });
     expect(finish).toHaveBeenCalledWith('file:///cache/rec-123.m4a', '/tmp/voice_1.m4a');
   });
 
@@ -90,7 +96,7 @@ describe('ExpoVoiceRecorder', () => {
     ['the recorder made no file', null, true],
     ['nothing was started', 'file:///cache/old.m4a', false],
   ])('answers no path when %s', async (_c, uri, started) => {
-    const finish = jest.fn(async () => 'moved');
+    const finish = jest.fn(async () => recordedFile('moved', 'moved', ''));
     const recorder = new ExpoVoiceRecorder(recorderWith(uri) as never, finish);
     if (started) await recorder.start('/tmp/voice_2.m4a');
     await expect(recorder.stop()).resolves.toBeNull();
@@ -99,7 +105,21 @@ describe('ExpoVoiceRecorder', () => {
 
   it.each([true, false])('reports a microphone permission of %s', async (granted) => {
     mockAudio.permission = { granted };
-    const recorder = new ExpoVoiceRecorder(recorderWith(null) as never, async (r) => r);
+    const recorder = new ExpoVoiceRecorder(recorderWith(null) as never, async (r, t) =>
+      recordedFile(r, t, ''),
+    );
     await expect(recorder.requestPermission()).resolves.toBe(granted);
+  });
+});
+
+describe('recordedFile', () => {
+  it.each([
+    ['audio/webm;codecs=opus', 'blob:x/1', '/voice_17.m4a', 'voice_17.webm', 'audio/webm'],
+    ['audio/ogg; codecs=opus', 'blob:x/2', '/voice_18.m4a', 'voice_18.ogg', 'audio/ogg'],
+    ['audio/mp4', 'file:///c/voice_19.m4a', 'file:///c/voice_19.m4a', 'voice_19.m4a', 'audio/mp4'],
+    ['', 'file:///c/voice_20.m4a', 'file:///c/voice_20.m4a', 'voice_20.m4a', 'audio/mp4'],
+    ['audio/x-unknown', 'blob:x/3', '/voice_21.m4a', 'voice_21', 'audio/x-unknown'],
+  ])('names a recording of type "%s" after its real format', (type, uri, target, name, mime) => {
+    expect(recordedFile(uri, target, type)).toEqual({ uri, name, mimeType: mime });
   });
 });

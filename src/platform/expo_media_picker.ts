@@ -6,26 +6,33 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import type { MediaPicker } from './chat_devices';
+import type { LocalFile, MediaPicker } from './chat_devices';
 
 // The pickers re-encode pictures at 85 of 100 and leave their pixel size alone.
 const PICTURE_QUALITY = 0.85;
 
-function firstUri(result: ImagePickerResult): string | null {
+/** The picker's own name and type travel with the address; an empty text counts as none. */
+function localFile(uri: string | undefined, name?: string | null, mimeType?: string | null) {
+  if (!uri) return null;
+  return { uri, name: name || null, mimeType: mimeType || null } satisfies LocalFile;
+}
+
+function firstAsset(result: ImagePickerResult): LocalFile | null {
   if (result.canceled) return null;
-  return result.assets[0]?.uri ?? null;
+  const asset = result.assets[0];
+  return asset ? localFile(asset.uri, asset.fileName, asset.mimeType) : null;
 }
 
 /** The platform's gallery, camera and document pickers, one file each. */
 export class ExpoMediaPicker implements MediaPicker {
-  async pickImage(): Promise<string | null> {
-    return firstUri(
+  async pickImage(): Promise<LocalFile | null> {
+    return firstAsset(
       await launchImageLibraryAsync({ mediaTypes: 'images', quality: PICTURE_QUALITY }),
     );
   }
 
-  async takePhoto(): Promise<string | null> {
-    return firstUri(
+  async takePhoto(): Promise<LocalFile | null> {
+    return firstAsset(
       await launchCameraAsync({
         mediaTypes: 'images',
         quality: PICTURE_QUALITY,
@@ -34,14 +41,15 @@ export class ExpoMediaPicker implements MediaPicker {
     );
   }
 
-  async pickVideo(): Promise<string | null> {
-    return firstUri(await launchImageLibraryAsync({ mediaTypes: 'videos' }));
+  async pickVideo(): Promise<LocalFile | null> {
+    return firstAsset(await launchImageLibraryAsync({ mediaTypes: 'videos' }));
   }
 
-  async pickDocument(): Promise<string | null> {
+  /** On Android the address is the picker's cache copy under a random name; `name` is the real one. */
+  async pickDocument(): Promise<LocalFile | null> {
     const result = await getDocumentAsync({ type: '*/*', multiple: false, base64: false });
     if (result.canceled) return null;
-    const uri = result.assets[0]?.uri;
-    return uri ? uri : null;
+    const asset = result.assets[0];
+    return asset ? localFile(asset.uri, asset.name, asset.mimeType) : null;
   }
 }

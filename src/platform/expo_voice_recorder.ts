@@ -2,7 +2,7 @@ import { AudioModule, type AudioRecorder, type RecordingOptions } from 'expo-aud
 import { File } from 'expo-file-system';
 
 import type { VoiceRecorder } from './chat_devices';
-import { ExpoVoiceRecorder, VOICE_OPTIONS } from './expo_voice_recorder_core';
+import { ExpoVoiceRecorder, recordedFile, VOICE_OPTIONS } from './expo_voice_recorder_core';
 
 /**
  * Android: AAC-LC from the plain microphone source, which applies no gain control, echo
@@ -22,6 +22,6 @@ export function createVoiceRecorder(): VoiceRecorder {
   const recorder: AudioRecorder = new AudioModule.AudioRecorder(androidOptions);
   return new ExpoVoiceRecorder(recorder, async (recorded, target) => {
     await new File(recorded).move(new File(target));
-    return target;
+    return recordedFile(target, target, 'audio/mp4');
   });
 }

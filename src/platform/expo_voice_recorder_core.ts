@@ -1,6 +1,6 @@
 import { requestRecordingPermissionsAsync, type AudioRecorder } from 'expo-audio';
 
-import type { VoiceRecorder } from './chat_devices';
+import type { LocalFile, VoiceRecorder } from './chat_devices';
 
 /** 128 kbit/s, 44.1 kHz, two channels, in an .m4a file. */
 export const VOICE_OPTIONS = {
@@ -10,8 +10,29 @@ export const VOICE_OPTIONS = {
   bitRate: 128000,
 };
 
-/** Moves a finished recording where it was asked for and answers its final path. */
-export type FinishRecording = (recorded: string, target: string) => Promise<string>;
+/** Moves a finished recording where it was asked for and answers the file as it now is. */
+export type FinishRecording = (recorded: string, target: string) => Promise<LocalFile>;
+
+const EXTENSION_BY_TYPE: Readonly<Record<string, string>> = {
+  'audio/mp4': '.m4a',
+  'audio/aac': '.aac',
+  'audio/webm': '.webm',
+  'audio/ogg': '.ogg',
+  'audio/mpeg': '.mp3',
+  'audio/wav': '.wav',
+};
+
+/**
+ * A recording as it is sent: the type without its parameters ("audio/webm;codecs=opus" is
+ * "audio/webm"), and the target path's last segment with the extension of that type, so the
+ * name never claims another format than the bytes hold.
+ */
+export function recordedFile(uri: string, target: string, reportedType: string): LocalFile {
+  const mimeType = reportedType.split(';')[0].trim().toLowerCase() || 'audio/mp4';
+  const base = target.slice(target.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
+  const extension = EXTENSION_BY_TYPE[mimeType] ?? '';
+  return { uri, name: base + extension, mimeType };
+}
 
 /** An expo-audio recorder behind the chat screen's recorder interface. */
 export class ExpoVoiceRecorder implements VoiceRecorder {
@@ -32,7 +53,7 @@ export class ExpoVoiceRecorder implements VoiceRecorder {
     this._recorder.record();
   }
 
-  async stop(): Promise<string | null> {
+  async stop(): Promise<LocalFile | null> {
     const target = this._target;
     this._target = null;
     await this._recorder.stop();

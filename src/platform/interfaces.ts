@@ -67,3 +67,13 @@ export interface FileSource {
    */
   read(path: string): Promise<Blob | NativeFileRef>;
 }
+
+/**
+ * A picked or recorded file: its address, and the name and type the picker or recorder gave it
+ * (null when it gave none; the address's last segment and the name's ending stand in then).
+ */
+export interface LocalFile {
+  uri: string;
+  name: string | null;
+  mimeType: string | null;
+}

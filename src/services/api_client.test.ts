@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiException, ConversationItem, Message, User } from '../models/models';
-import type { FileSource } from '../platform/interfaces';
+import type { FileSource, LocalFile } from '../platform/interfaces';
 import { MemoryPreferences, MemorySecureStore } from '../platform/memory';
 import { NodeFileSource } from '../platform/node_file_source';
 import {
@@ -474,11 +474,16 @@ describe('uploads', () => {
   const bytes = (seed: number) =>
     Buffer.from(Array.from({ length: 300 }, (_, i) => (i * seed) % 256));
 
-  async function put(name: string, seed: number): Promise<string> {
+  /** A file on disk as a picker that names nothing hands it over. */
+  const unnamed = (uri: string): LocalFile => ({ uri, name: null, mimeType: null });
+
+  async function putPath(name: string, seed: number): Promise<string> {
     const path = join(dir, name);
     await writeFile(path, bytes(seed));
     return path;
   }
+
+  const put = async (name: string, seed: number) => unnamed(await putPath(name, seed));
 
   it('sendFiles sends the reply id and each given file in its fixed order', async () => {
     server.respond = () => json(201, { id: 'm9', attachments: [{ kind: 'image' }] });
@@ -510,6 +515,22 @@ describe('uploads', () => {
     expect(parts.slice(1).map((p) => p.data)).toEqual([13, 11, 7, 5, 3].map(bytes));
   });
 
+  it("sendFiles names and types each part by the picker's own name and type", async () => {
+    server.respond = () => json(201, { id: 'm9' });
+    const cacheCopy = await putPath('dc207149-5b1e', 6);
+    const blobLike = await putPath('10a2f76a-77c0', 8);
+    await api.sendFiles('c1', {
+      gallery: { uri: blobLike, name: 'holiday.png', mimeType: 'image/png' },
+      document: { uri: cacheCopy, name: 'report.pdf', mimeType: null },
+      voice: { uri: blobLike, name: 'voice_5.webm', mimeType: 'audio/webm' },
+    });
+    expect(multipart(server.last).map((p) => [p.name, p.fileName, p.contentType])).toEqual([
+      ['gallery', 'holiday.png', 'image/png'],
+      ['document', 'report.pdf', 'application/pdf'],
+      ['voice', 'voice_5.webm', 'audio/webm'],
+    ]);
+  });
+
   it('sendFiles without a reply sends no text field', async () => {
     server.respond = () => json(201, { id: 'm9' });
     await api.sendFiles('c1', { document: await put('notes', 1), replyToId: null });
@@ -519,7 +540,7 @@ describe('uploads', () => {
   });
 
   it('a path without a slash is sent under its whole path as file name', async () => {
-    await put('face.JPEG', 2);
+    await putPath('face.JPEG', 2);
     server.respond = () => json(200, { id: 'u1', avatarUrl: '/uploads/f.jpg' });
     const user = await api.uploadAvatar('face.JPEG');
     expect(user.avatarUrl).toBe('/uploads/f.jpg');
@@ -533,7 +554,7 @@ describe('uploads', () => {
 
   it('uploadAvatar falls back to image/jpeg', async () => {
     server.respond = () => json(200, { id: 'u1' });
-    await api.uploadAvatar(await put('avatar', 4));
+    await api.uploadAvatar(await putPath('avatar', 4));
     expect(multipart(server.last)[0].contentType).toBe('image/jpeg');
   });
 
@@ -541,13 +562,16 @@ describe('uploads', () => {
     [
       'one of several files missing',
       async (a) =>
-        a.sendFiles('c1', { gallery: await put('ok.png', 1), video: join(dir, 'gone.mp4') }),
+        a.sendFiles('c1', {
+          gallery: await put('ok.png', 1),
+          video: unnamed(join(dir, 'gone.mp4')),
+        }),
     ],
     [
       'the only file missing',
-      (a) => a.sendFiles('c1', { voice: join(dir, 'gone.m4a'), replyToId: 'm' }),
+      (a) => a.sendFiles('c1', { voice: unnamed(join(dir, 'gone.m4a')), replyToId: 'm' }),
     ],
-    ['a directory', (a) => a.sendFiles('c1', { document: dir })],
+    ['a directory', (a) => a.sendFiles('c1', { document: unnamed(dir) })],
     ['a missing avatar', (a) => a.uploadAvatar(join(dir, 'gone.png'))],
   ])('%s fails the call and sends nothing', async (_, call) => {
     await expect(call(api)).rejects.toThrow();
@@ -560,7 +584,7 @@ describe('uploads', () => {
       preferences: new MemoryPreferences(),
       secureStore: new MemorySecureStore(),
     });
-    await expect(bare.uploadAvatar(await put('a.png', 1))).rejects.toThrow(/no file source/);
+    await expect(bare.uploadAvatar(await putPath('a.png', 1))).rejects.toThrow(/no file source/);
     expect(server.requests).toHaveLength(0);
   });
 

@@ -20,7 +20,13 @@ import {
   User,
   userFromJsonText,
 } from '../models/models';
-import type { FileSource, NativeFileRef, Preferences, SecureStore } from '../platform/interfaces';
+import type {
+  FileSource,
+  LocalFile,
+  NativeFileRef,
+  Preferences,
+  SecureStore,
+} from '../platform/interfaces';
 import { describeTransportFailure, NetworkError } from './http_errors';
 import { decodeBytes, encodingFor } from './text_codec';
 
@@ -58,13 +64,13 @@ export interface ApiClientDeps {
 
 export type MessengerChannel = 'telegram' | 'bale';
 
-/** The files of one message, each a path or URI as the picker or recorder gave it. */
+/** The files of one message, each as the picker or recorder gave it. */
 export interface MessageFiles {
-  gallery?: string | null;
-  camera?: string | null;
-  video?: string | null;
-  document?: string | null;
-  voice?: string | null;
+  gallery?: LocalFile | null;
+  camera?: LocalFile | null;
+  video?: LocalFile | null;
+  document?: LocalFile | null;
+  voice?: LocalFile | null;
   replyToId?: string | null;
 }
 
@@ -394,7 +400,11 @@ export class ApiClient {
   }
 
   async uploadAvatar(file: string): Promise<User> {
-    const part = await this.filePart('avatar', file, 'image/jpeg');
+    const part = await this.filePart(
+      'avatar',
+      { uri: file, name: null, mimeType: null },
+      'image/jpeg',
+    );
     return this.request('/profile/avatar', recordMapper(User.fromJson), {
       method: 'POST',
       files: [part],
@@ -440,14 +450,18 @@ export class ApiClient {
     return this.request(endpoint`/messenger/link/test/${channel}`, ignoreBody, { method: 'POST' });
   }
 
-  private async filePart(field: string, path: string, fallback: string): Promise<FilePart> {
+  /**
+   * The picker's own name and type go with the file; only without them does the address's last
+   * segment name it and its ending tell its type (a picker's address is often a random id).
+   */
+  private async filePart(field: string, file: LocalFile, fallback: string): Promise<FilePart> {
     if (this.fileSource === null) throw new Error('no file source to read uploads from');
-    const fileName = path.slice(path.lastIndexOf('/') + 1);
+    const fileName = file.name || file.uri.slice(file.uri.lastIndexOf('/') + 1);
     return {
       field,
       fileName,
-      contentType: _guessMime(fileName, fallback),
-      data: await this.fileSource.read(path),
+      contentType: file.mimeType || _guessMime(fileName, fallback),
+      data: await this.fileSource.read(file.uri),
     };
   }
 

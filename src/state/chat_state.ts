@@ -11,19 +11,20 @@ import {
   User,
   type ConversationChanges,
 } from '../models/models';
+import type { LocalFile } from '../platform/interfaces';
 import type { ApiClient, GroupSettings } from '../services/api_client';
 import type { WsEvent, WsService } from '../services/ws_service';
 
 /** The tick under a message of one's own; "" for somebody else's. */
 export type Tick = '' | 'sent' | 'delivered' | 'read';
 
-/** Files picked for one send; each is a local path or address. */
+/** Files picked for one send. */
 export interface PickedFiles {
-  camera?: string | null;
-  document?: string | null;
-  image?: string | null;
-  video?: string | null;
-  voice?: string | null;
+  camera?: LocalFile | null;
+  document?: LocalFile | null;
+  image?: LocalFile | null;
+  video?: LocalFile | null;
+  voice?: LocalFile | null;
 }
 
 /**

@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { OfflineCache } from '../../data/offline_cache';
 import { AppSettings, ConversationItem, Message, User } from '../../models/models';
 import type { LocationPickerResult } from '../../screens/location_picker_screen';
-import type { StartTimer } from '../../platform/chat_devices';
+import type { LocalFile, StartTimer } from '../../platform/chat_devices';
 import type { ApiClient } from '../../services/api_client';
 import { EventStream, type WsEvent, type WsService } from '../../services/ws_service';
 import { ChatState } from '../../state/chat_state';
@@ -82,17 +82,18 @@ export function fakeDevices() {
     recorder: {
       requestPermission: jest.fn(async () => true),
       start: jest.fn(async (_path: string) => undefined),
-      /** Answers the path it was started with. */
-      stop: jest.fn(
-        async (): Promise<string | null> => devices.recorder.start.mock.calls.at(-1)?.[0] ?? null,
-      ),
+      /** Answers the file it was started with, as an .m4a recording. */
+      stop: jest.fn(async (): Promise<LocalFile | null> => {
+        const path = devices.recorder.start.mock.calls.at(-1)?.[0];
+        return path ? { uri: path, name: path.split('/').at(-1)!, mimeType: 'audio/mp4' } : null;
+      }),
       dispose: jest.fn(),
     },
     picker: {
-      pickImage: jest.fn(async (): Promise<string | null> => null),
-      takePhoto: jest.fn(async (): Promise<string | null> => null),
-      pickVideo: jest.fn(async (): Promise<string | null> => null),
-      pickDocument: jest.fn(async (): Promise<string | null> => null),
+      pickImage: jest.fn(async (): Promise<LocalFile | null> => null),
+      takePhoto: jest.fn(async (): Promise<LocalFile | null> => null),
+      pickVideo: jest.fn(async (): Promise<LocalFile | null> => null),
+      pickDocument: jest.fn(async (): Promise<LocalFile | null> => null),
     },
     files: {
       tempDirectory: '/tmp/app',

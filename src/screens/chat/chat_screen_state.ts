@@ -4,6 +4,7 @@ import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Attachment, ConversationItem, Message } from '../../models/models';
 import type {
+  LocalFile,
   LocalFiles,
   MediaPicker,
   RepeatingTimer,
@@ -225,11 +226,11 @@ export class _ChatScreenState extends ScreenState {
     return false;
   }
 
-  private async _sendPicked(pick: () => Promise<string | null>, slot: FileSlot): Promise<void> {
-    const path = await pick();
-    if (path === null) return;
-    if (!(await this._checkSize(path))) return;
-    await this._chat.sendFile({ [slot]: path });
+  private async _sendPicked(pick: () => Promise<LocalFile | null>, slot: FileSlot): Promise<void> {
+    const file = await pick();
+    if (file === null) return;
+    if (!(await this._checkSize(file.uri))) return;
+    await this._chat.sendFile({ [slot]: file });
     this._scrollToEnd();
   }
 
@@ -359,9 +360,9 @@ export class _ChatScreenState extends ScreenState {
     }
     if (this._stopping) return;
     this._stopping = true;
-    let path: string | null;
+    let recorded: LocalFile | null;
     try {
-      path = await this._recorder.stop();
+      recorded = await this._recorder.stop();
     } finally {
       this._stopping = false;
     }
@@ -370,15 +371,15 @@ export class _ChatScreenState extends ScreenState {
     this._cancelArmed = false;
     this._lockArmed = false;
     this._rebuild();
-    if (path === null) return;
+    if (recorded === null) return;
     if (!cancel && this._recSeconds > 0) {
-      if (await this._checkSize(path)) {
-        await this._chat.sendFile({ voice: path });
+      if (await this._checkSize(recorded.uri)) {
+        await this._chat.sendFile({ voice: recorded });
         this._scrollToEnd();
         return;
       }
     }
-    await this._devices.files.delete(path).catch(() => undefined);
+    await this._devices.files.delete(recorded.uri).catch(() => undefined);
   }
 
   // ---- Message actions ----

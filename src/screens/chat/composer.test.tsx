@@ -93,12 +93,14 @@ describe('the composer', () => {
     ['document', 'pickDocument', 'document'],
   ] as const)('sends the %s pick in its slot', async (row, pick, slot) => {
     const { api, devices } = await showChat();
-    devices.picker[pick].mockResolvedValueOnce('file:///tmp/picked.bin');
+    const picked = { uri: 'file:///tmp/4f1c.bin', name: 'picked.png', mimeType: 'image/png' };
+    devices.picker[pick].mockResolvedValueOnce(picked);
     await chooseAttach(row);
     expect(screen.queryByTestId('attach-sheet')).toBeNull();
+    expect(devices.files.sizeOf).toHaveBeenCalledWith('file:///tmp/4f1c.bin');
     expect(api.sendFiles).toHaveBeenCalledWith(
       'c1',
-      expect.objectContaining({ [slot]: 'file:///tmp/picked.bin', replyToId: null }),
+      expect.objectContaining({ [slot]: picked, replyToId: null }),
     );
   });
 
@@ -121,7 +123,11 @@ describe('the composer', () => {
         session.settings = AppSettings.fromJson({ maxUploadBytes: 5000 });
       },
     });
-    devices.picker.pickDocument.mockResolvedValueOnce('file:///tmp/doc.pdf');
+    devices.picker.pickDocument.mockResolvedValueOnce({
+      uri: 'file:///tmp/doc.pdf',
+      name: null,
+      mimeType: null,
+    });
     devices.files.sizeOf.mockResolvedValueOnce(5000 + extra);
     await chooseAttach('document');
     expect(api.sendFiles).toHaveBeenCalledTimes(sent ? 1 : 0);

@@ -44,7 +44,12 @@ describe('voice recording', () => {
     for (let i = 0; i < 3; i++) devices.clock.tick();
     expect(screen.getByTestId('chat-rec-clock')).toHaveTextContent('0:03');
     await release();
-    expect(api.sendFiles).toHaveBeenCalledWith('c1', expect.objectContaining({ voice: path }));
+    expect(api.sendFiles).toHaveBeenCalledWith(
+      'c1',
+      expect.objectContaining({
+        voice: { uri: path, name: path.split('/').at(-1), mimeType: 'audio/mp4' },
+      }),
+    );
     expect(devices.files.delete).not.toHaveBeenCalled();
     expect(screen.queryByTestId('chat-rec-bar')).toBeNull();
     expect(devices.clock.running()).toBe(false);
@@ -94,7 +99,7 @@ describe('voice recording', () => {
     await settle();
     expect(api.sendFiles).toHaveBeenCalledWith(
       'c1',
-      expect.objectContaining({ voice: expect.any(String) }),
+      expect.objectContaining({ voice: expect.objectContaining({ uri: expect.any(String) }) }),
     );
     expect(screen.getByTestId('chat-composer')).toBeTruthy();
     expect(screen.queryByTestId('chat-rec-bar')).toBeNull();
