@@ -5,9 +5,7 @@ const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /** The length of a text in characters (Unicode code points), as the client counts it. */
 export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
+  return Array.from(text).length;
 }
 
 /** Refuses a text that is not well-formed Unicode rather than storing it altered. */
