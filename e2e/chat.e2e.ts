@@ -5,6 +5,10 @@ import { demoCaller, shownTab, signInToHome } from './home_harness';
 import { startAppUnderTest, type AppUnderTest, ENGLISH } from './support/app_under_test';
 import { messageText } from './support/messages';
 
+/** A 1×1 picture. */
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 /** Long enough for a press to count as a long press. */
 const LONG_PRESS = { delay: 900 };
 
@@ -135,24 +139,43 @@ describe('chat screen in the browser', () => {
       await (
         await chooser
       ).setFiles({
-        name: 'notes.txt',
-        mimeType: 'text/plain',
+        name: 'report.pdf',
+        mimeType: 'application/pdf',
         buffer: Buffer.alloc(bytes, 'a'),
       });
     };
     const attachments = async () =>
       (
         (await sara.get(`/conversations/${conversationId}/messages`)).body as {
-          attachments: { kind: string; size: number }[];
+          attachments: { kind: string; size: number; url: string }[];
         }[]
       ).flatMap((m) => m.attachments);
 
     await pickDocument(1200);
     const row = page.getByTestId('chat-messages').getByTestId('bubble-file');
     await row.waitFor();
+    await expect(row.textContent()).resolves.toContain('report.pdf');
     await expect(attachments()).resolves.toEqual([
-      expect.objectContaining({ kind: 'document', size: 1200 }),
+      expect.objectContaining({
+        kind: 'document',
+        size: 1200,
+        fileName: 'report.pdf',
+        mimeType: 'application/pdf',
+      }),
     ]);
+
+    // Opened outside the app, the document's address answers with the name it was sent with.
+    await row.click();
+    await page.getByTestId('media-viewer-screen').waitFor();
+    const opened = page.context().waitForEvent('request', (r) => r.url().includes('/media/'));
+    await page.getByTestId('media-viewer-open').click();
+    const address = (await opened).url();
+    const disposition = await page.evaluate(
+      async (url) => (await fetch(url)).headers.get('content-disposition'),
+      address,
+    );
+    expect(disposition).toMatch(/^attachment; filename="report\.pdf"/);
+    await page.getByTestId('media-viewer-back').click();
 
     const limit = app.server.settings().maxUploadBytes;
     await pickDocument(limit + 1);
@@ -162,5 +185,30 @@ describe('chat screen in the browser', () => {
       .waitFor();
     await expect(attachments()).resolves.toHaveLength(1);
     await expect(row.count()).resolves.toBe(1);
+  });
+
+  it('sends a gallery picture under its own name and type', async () => {
+    const { page, conversationId } = await openDirectChat('Show me the holiday');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat-attach').click();
+    await page.getByTestId('attach-sheet-gallery').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'holiday.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(TINY_PNG, 'base64'),
+    });
+    await page.getByTestId('chat-messages').getByTestId('bubble-image').waitFor();
+    const [sent] = (
+      (await sara.get(`/conversations/${conversationId}/messages`)).body as {
+        attachments: { kind: string }[];
+      }[]
+    )
+      .flatMap((m) => m.attachments)
+      .filter((a) => a.kind === 'image');
+    expect(sent).toEqual(
+      expect.objectContaining({ kind: 'image', fileName: 'holiday.png', mimeType: 'image/png' }),
+    );
   });
 });
