@@ -11,6 +11,7 @@ import {
   type CannedResponse,
   type ReceivedRequest,
 } from '../test_support/recording_server';
+import { ScriptedClock } from '../test_support/scripted_clock';
 import { ChatState } from './chat_state';
 
 /** A socket class that never connects: these tests feed events straight into the stream. */
@@ -31,6 +32,7 @@ let cache: OfflineCache;
 let ws: WsService;
 let chat: ChatState;
 let notifications: number;
+let clock: ScriptedClock;
 
 const ME = 'me';
 const PEER = new User('p1', 'p@x.y', 'Pat');
@@ -71,9 +73,10 @@ function inboxIdle(): Promise<void> {
   });
 }
 
-/** Lets requests started without waiting reach the server. */
+/** Lets requests started without waiting reach the server, merged ones included. */
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  await clock.advance(1000);
   await inboxIdle();
 }
 
@@ -109,7 +112,8 @@ beforeEach(async () => {
   });
   api.token = 'tok';
   ws = new WsService({ webSocket: UnusedSocket as never, baseUrl: 'ws://127.0.0.1:1/ws' });
-  chat = new ChatState(api, ws, cache);
+  clock = new ScriptedClock();
+  chat = new ChatState(api, ws, cache, clock);
   notifications = 0;
   chat.addListener(() => (notifications += 1));
 });
@@ -432,10 +436,11 @@ describe('realtime events', () => {
     if (row.open) await openAndSettle(row.open);
     const before = { messages: chat.messages, active: chat.active };
     emit(row.type, row.data);
-    // The handler's own notification and a reload's first one both happen at once.
-    const reloaded = chat.loadingInbox;
-    expect(reloaded).toBe(row.reloads);
-    expect(notifications).toBe((row.notifies ? 1 : 0) + (row.reloads ? 1 : 0));
+    // The handler notifies once; a reload it asks for waits for its merging window.
+    expect(chat.loadingInbox).toBe(false);
+    expect(notifications).toBe(row.notifies ? 1 : 0);
+    await clock.advance(299);
+    expect(requestsTo('GET', '/conversations')).toBe(0);
     await flush();
     expect(requestsTo('GET', '/conversations')).toBe(row.reloads ? 1 : 0);
     if (row.check) await row.check();
@@ -481,7 +486,7 @@ describe('inbox loads', () => {
     expect(chat.loadingInbox).toBe(false);
   });
 
-  it('a burst of 200 new-message events costs at most two requests and ends with the latest inbox', async () => {
+  it('a burst of 200 new-message events costs one request after it and ends with the latest inbox', async () => {
     let served = 0;
     route('GET /conversations', async () => {
       served += 1;
@@ -490,11 +495,35 @@ describe('inbox loads', () => {
       return json(200, [{ id: `v${version}` }]);
     });
     for (let i = 0; i < 200; i++) emit('message.new', msgJson(`n${i}`, 'elsewhere'));
+    await clock.advance(299);
+    expect(served).toBe(0);
+    await clock.advance(1);
     expect(chat.loadingInbox).toBe(true);
     await flush();
-    expect(served).toBeLessThanOrEqual(2);
-    expect(chat.inbox.map((c) => c.id)).toEqual([`v${served}`]);
+    expect(served).toBe(1);
+    expect(chat.inbox.map((c) => c.id)).toEqual(['v1']);
     expect(chat.loadingInbox).toBe(false);
+  });
+
+  it('a stream of events over 3 s costs a load a second and one after, ending with the latest inbox', async () => {
+    let served = 0;
+    const starts: number[] = [];
+    route('GET /conversations', () => {
+      starts.push(clock.now());
+      return json(200, [{ id: `v${++served}` }]);
+    });
+    for (let t = 0; t < 3000; t += 20) {
+      emit('message.new', msgJson(`n${t}`, 'elsewhere'));
+      await clock.advance(20);
+      // Each load finishes on the real network before the clock moves on.
+      await inboxIdle();
+    }
+    await flush();
+    expect(served).toBeLessThanOrEqual(4);
+    expect(served).toBeGreaterThanOrEqual(3);
+    expect(chat.inbox.map((c) => c.id)).toEqual([`v${served}`]);
+    // The last load started after the last event, at 2980 ms.
+    expect(starts[starts.length - 1]).toBeGreaterThan(2980);
   });
 
   it('a caller waiting on a reload sees an answer the server gave after its call', async () => {
@@ -527,6 +556,79 @@ describe('inbox loads', () => {
     expect(version).toBe(2);
     expect(chat.inbox.map((c) => c.id)).toEqual(['v2']);
     expect(chat.loadingInbox).toBe(false);
+  });
+});
+
+describe('rows that change only when they change', () => {
+  it('keeps the record of every conversation the reload did not change', async () => {
+    let unread = 0;
+    route('GET /conversations', () =>
+      json(200, [
+        { id: 'c1', peer: PEER.toJson(), updatedAt: '2026-05-01T10:00:00Z' },
+        { id: 'g1', kind: 'group', unreadCount: unread, updatedAt: '2026-05-01T09:00:00Z' },
+      ]),
+    );
+    await chat.loadInbox();
+    const [c1, g1] = chat.inbox;
+    const list = chat.inbox;
+
+    await chat.loadInbox();
+    expect(chat.inbox).toBe(list);
+
+    unread = 2;
+    await chat.loadInbox();
+    expect(chat.inbox[0]).toBe(c1);
+    expect(chat.inbox[1]).not.toBe(g1);
+    expect(chat.inbox[1].unreadCount).toBe(2);
+    expect((await cache.loadInbox()).find((c) => c.id === 'g1')?.unreadCount).toBe(2);
+  });
+
+  it('shows a new message in its row and moves the row to the top before the reload', async () => {
+    route('GET /conversations', () =>
+      json(200, [
+        { id: 'c1', peer: PEER.toJson(), updatedAt: '2026-05-01T10:00:00Z' },
+        { id: 'g1', kind: 'group', updatedAt: '2026-05-01T09:00:00Z' },
+      ]),
+    );
+    await chat.loadInbox();
+    const c1 = chat.inbox[0];
+    notifications = 0;
+    emit('message.new', msgJson('g-new', 'g1', { createdAt: '2026-05-01T11:00:00Z' }));
+    expect(notifications).toBe(1);
+    expect(chat.inbox.map((c) => c.id)).toEqual(['g1', 'c1']);
+    expect(chat.inbox[0].lastMessage?.id).toBe('g-new');
+    expect(chat.inbox[0].updatedAt.toIso8601String()).toBe('2026-05-01T11:00:00.000Z');
+    expect(chat.inbox[1]).toBe(c1);
+    // The reload then brings the server's own answer.
+    await flush();
+    expect(chat.inbox.map((c) => c.id)).toEqual(['c1', 'g1']);
+    expect(chat.inbox[0]).toBe(c1);
+  });
+});
+
+describe('read marks while messages stream in', () => {
+  it('marks the open conversation read once a second and once after the last message', async () => {
+    await openAndSettle(direct);
+    const marks: number[] = [];
+    route('POST /conversations/c1/read', () => {
+      marks.push(clock.now());
+      return { status: 204 };
+    });
+    const base = clock.now();
+    for (let t = 0; t < 2500; t += 25) {
+      emit('message.new', msgJson(`s${t}`, 'c1'));
+      await clock.advance(25);
+      await new Promise((r) => setImmediate(r));
+    }
+    await flush();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(chat.messages).toHaveLength(102);
+    const times = marks.map((t) => t - base);
+    expect(times.length).toBeGreaterThanOrEqual(3);
+    expect(times.length).toBeLessThanOrEqual(4);
+    for (let i = 1; i < times.length; i++)
+      expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(1000);
+    expect(times[times.length - 1]).toBeGreaterThan(2475);
   });
 });
 

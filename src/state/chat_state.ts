@@ -1,7 +1,10 @@
 import { DateTime } from '../core/datetime';
+import { GrowingSet, type ReadonlyMembers } from '../core/growing_set';
+import { MergedRuns, systemClock, type Clock } from '../core/merged_runs';
 import { ChangeNotifier } from '../core/notifier';
 import { parseDt } from '../core/utils';
 import type { OfflineCache } from '../data/offline_cache';
+import { keepUnchangedRows, withNewMessage } from './inbox_rows';
 import { isJsonObject } from '../models/decode';
 import {
   ConversationItem,
@@ -70,7 +73,7 @@ export class ChatState extends ChangeNotifier {
   members: readonly GroupMember[] = [];
   active: ConversationItem | null = null;
   onlineUserIds: ReadonlySet<string> = new Set();
-  deliveredIds: ReadonlySet<string> = new Set();
+  deliveredIds: ReadonlyMembers<string> = new GrowingSet<string>();
   selectedIds: ReadonlySet<string> = new Set();
   replyTo: Message | null = null;
   selectMode = false;
@@ -80,9 +83,13 @@ export class ChatState extends ChangeNotifier {
   usingCache = false;
   error: string | null = null;
 
-  /** The inbox loads running now, and whether another was asked for meanwhile. */
-  private _inboxRun: Promise<void> | null = null;
-  private _inboxAgain = false;
+  private readonly _inboxLoads: MergedRuns;
+  /** Read marks of each conversation, merged while messages stream in. */
+  private readonly _readMarks = new Map<string, MergedRuns>();
+  private _messageIds: { list: readonly Message[]; ids: Set<string> } = {
+    list: [],
+    ids: new Set(),
+  };
   /** Grows with every `openConversation`; a load whose ticket is no longer current is dropped. */
   private _openTicket = 0;
 
@@ -90,57 +97,63 @@ export class ChatState extends ChangeNotifier {
     readonly api: ApiClient,
     readonly ws: WsService,
     readonly cache: OfflineCache,
+    private readonly _clock: Clock = systemClock,
   ) {
     super();
+    this._inboxLoads = new MergedRuns(() => this._loadInboxOnce(), _clock);
     ws.events.listen((event) => this._onEvent(event));
   }
 
   // ---- Conversations, contacts and groups ----
 
   /**
-   * Loads the inbox from the server, or from the store when the server fails. Calls that come
-   * while a load runs are merged into one follow-up load, and every caller's promise settles
-   * once the inbox reflects a load that started after its call: a burst of reloads costs at
-   * most two requests and ends with the server's latest answer.
+   * Loads the inbox from the server, or from the store when the server fails: at once, or
+   * right after the load in flight. The promise settles with the outcome of a load that
+   * started after the call.
    */
   loadInbox(): Promise<void> {
-    this._inboxAgain = true;
-    if (this._inboxRun) return this._inboxRun;
-    this.loadingInbox = true;
-    // Recorded before anyone hears of it, so a listener's own reload joins this run.
-    this._inboxRun = this._runInboxLoads();
-    this.notifyListeners();
-    return this._inboxRun;
+    return this._inboxLoads.now();
   }
 
-  private async _runInboxLoads(): Promise<void> {
+  /** A reload that realtime events ask for: a stream of them costs one load a second. */
+  private _reloadInboxSoon(): void {
+    background(this._inboxLoads.soon());
+  }
+
+  private async _loadInboxOnce(): Promise<void> {
+    this.loadingInbox = true;
+    this.notifyListeners();
     try {
-      while (this._inboxAgain) {
-        this._inboxAgain = false;
-        await this._loadInboxOnce();
+      try {
+        const answer = await this.api.conversations();
+        const inbox = keepUnchangedRows(this.inbox, answer);
+        const changed = inbox !== this.inbox || this.usingCache;
+        this.inbox = inbox;
+        // Show the answer at once; writing a long inbox to the store can take a while.
+        if (changed) {
+          this.notifyListeners();
+          await this.cache.saveInbox(inbox);
+        }
+        this.usingCache = false;
+      } catch {
+        this.inbox = keepUnchangedRows(this.inbox, await this.cache.loadInbox());
+        this.usingCache = true;
       }
+      this.error = null;
     } finally {
-      // Cleared before the listeners hear of the end, so a reload they ask for starts afresh.
-      this._inboxRun = null;
-      this._inboxAgain = false;
       this.loadingInbox = false;
       this.notifyListeners();
     }
   }
 
-  private async _loadInboxOnce(): Promise<void> {
-    try {
-      const inbox = await this.api.conversations();
-      this.inbox = inbox;
-      // Show the answer at once; writing a long inbox to the store can take a while.
-      this.notifyListeners();
-      await this.cache.saveInbox(inbox);
-      this.usingCache = false;
-    } catch {
-      this.inbox = await this.cache.loadInbox();
-      this.usingCache = true;
+  /** Tells the server the conversation is read; while messages stream in, once a second. */
+  private _markReadSoon(conversationId: string): void {
+    let marks = this._readMarks.get(conversationId);
+    if (!marks) {
+      marks = new MergedRuns(() => this.api.markRead(conversationId), this._clock);
+      this._readMarks.set(conversationId, marks);
     }
-    this.error = null;
+    background(marks.soon());
   }
 
   async openConversation(conversation: ConversationItem): Promise<void> {
@@ -327,9 +340,20 @@ export class ChatState extends ChangeNotifier {
 
   _upsertMessage(message: Message): void {
     if (!this.active || this.active.id !== message.conversationId) return;
-    if (this.messages.some((m) => m.id === message.id)) return;
+    const ids = this._idsOfMessages();
+    if (ids.has(message.id)) return;
     this.messages = [...this.messages, message];
+    ids.add(message.id);
+    this._messageIds = { list: this.messages, ids };
     background(this.cache.upsertMessage(message));
+  }
+
+  /** The ids of `messages`, kept with the list they belong to and rebuilt when it is replaced. */
+  private _idsOfMessages(): Set<string> {
+    if (this._messageIds.list !== this.messages) {
+      this._messageIds = { list: this.messages, ids: new Set(this.messages.map((m) => m.id)) };
+    }
+    return this._messageIds.ids;
   }
 
   async editMessage(messageId: string, body: string): Promise<void> {
@@ -430,12 +454,17 @@ export class ChatState extends ChangeNotifier {
       case 'message.new': {
         const message = this.ws.parseMessage(data);
         if (!message) return;
-        if (this._isActive(message.conversationId)) {
+        const inbox = withNewMessage(this.inbox, message);
+        const active = this._isActive(message.conversationId);
+        if (active) {
           this._upsertMessage(message);
-          background(this.api.markRead(message.conversationId));
+          this._markReadSoon(message.conversationId);
+        }
+        if (active || inbox !== this.inbox) {
+          this.inbox = inbox;
           this.notifyListeners();
         }
-        background(this.loadInbox());
+        this._reloadInboxSoon();
         return;
       }
       case 'message.updated': {
@@ -451,13 +480,14 @@ export class ChatState extends ChangeNotifier {
           this.messages = this.messages.filter((m) => m.id !== id);
           this.notifyListeners();
         }
-        background(this.loadInbox());
+        this._reloadInboxSoon();
         return;
       }
       case 'message.delivered': {
         const id = map ? (idText(map.id) ?? idText(map.messageId)) : null;
         if (id === null) return;
-        this.deliveredIds = new Set([...this.deliveredIds, id]);
+        if (this.deliveredIds.has(id)) return;
+        this.deliveredIds = GrowingSet.from(this.deliveredIds).with(id);
         this.notifyListeners();
         return;
       }
@@ -502,21 +532,21 @@ export class ChatState extends ChangeNotifier {
           this.active = this.active.copyWith(changes);
           this.notifyListeners();
         }
-        background(this.loadInbox());
+        this._reloadInboxSoon();
         return;
       }
       case 'group.deleted':
       case 'group.kicked': {
         if (!map) return;
         if (this._isActive(idText(map.id))) this.clearActive();
-        background(this.loadInbox());
+        this._reloadInboxSoon();
         return;
       }
       case 'group.member_added':
       case 'group.member_removed':
       case 'group.member_role': {
         if (this.active?.isGroup) background(this.refreshMembers());
-        background(this.loadInbox());
+        this._reloadInboxSoon();
         return;
       }
     }

@@ -1,0 +1,49 @@
+import { conversationJson } from '../data/cache_json';
+import { ConversationItem, type Message } from '../models/models';
+
+/** Each record's full form as text, worked out once per record. */
+const texts = new WeakMap<ConversationItem, string>();
+
+function textOf(c: ConversationItem): string {
+  let text = texts.get(c);
+  if (text === undefined) {
+    text = JSON.stringify(conversationJson(c));
+    texts.set(c, text);
+  }
+  return text;
+}
+
+/**
+ * The new inbox with every conversation that did not change kept as the very record shown
+ * before, so views see which rows changed; the previous list itself when nothing changed.
+ */
+export function keepUnchangedRows(
+  previous: readonly ConversationItem[],
+  next: readonly ConversationItem[],
+): readonly ConversationItem[] {
+  const before = new Map(previous.map((c) => [c.id, c]));
+  let same = previous.length === next.length;
+  const merged = next.map((c, i) => {
+    const old = before.get(c.id);
+    const kept = old !== undefined && textOf(old) === textOf(c) ? old : c;
+    if (kept !== previous[i]) same = false;
+    return kept;
+  });
+  return same ? previous : merged;
+}
+
+/**
+ * The inbox as a new message changes it before the server confirms: its conversation shows the
+ * message and its time and moves to the top. Unchanged when the conversation isn't listed.
+ */
+export function withNewMessage(
+  inbox: readonly ConversationItem[],
+  message: Message,
+): readonly ConversationItem[] {
+  const at = inbox.findIndex((c) => c.id === message.conversationId);
+  if (at < 0 || inbox[at].lastMessage?.id === message.id) return inbox;
+  const row = inbox[at];
+  const updatedAt = message.createdAt.isAfter(row.updatedAt) ? message.createdAt : row.updatedAt;
+  const moved = new ConversationItem({ ...row, lastMessage: message, updatedAt });
+  return [moved, ...inbox.slice(0, at), ...inbox.slice(at + 1)];
+}
