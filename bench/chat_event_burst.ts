@@ -3,8 +3,8 @@
  * server on 127.0.0.1, spread evenly over 3 s and then over 10 s, a tenth of them into the
  * conversation the reader has open and the rest into seven groups; the reader's chat state hears
  * them as real frames over its own socket. Prints the inbox requests and read marks the stream
- * cost beside the floor a client needs (one load and one read mark per second of stream, plus
- * one after it), and whether the reader's inbox ended equal to the server's latest answer.
+ * cost beside the floor a client needs (one load and one read mark per second the stream
+ * actually took, the server being slower than the schedule under load, plus one after it), and whether the reader's inbox ended equal to the server's latest answer.
  *
  *   npx tsx bench/chat_event_burst.ts
  */
@@ -105,7 +105,7 @@ async function run(seconds: number): Promise<void> {
     const settledMs = performance.now() - start - QUIET_MS;
     const { inbox: inboxRequests, read: readMarks } = counts;
     const truth = rowsOf(await api.conversations());
-    const floor = Math.ceil(seconds) + 1;
+    const floor = Math.ceil(streamMs / 1000) + 1;
 
     console.log(
       `${EVENTS} "message.new" frames over ${seconds} s (stream took ${streamMs.toFixed(0)} ms)`,
