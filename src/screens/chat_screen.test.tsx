@@ -4,6 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { AppSettings, Attachment, ConversationItem, GroupMember, User } from '../models/models';
 import { WsEvent } from '../services/ws_service';
 import { direct, EN, me, message, peer, settle, showChat } from './chat/chat_screen_harness';
+import * as conversationFormat from './home/conversation_format';
 
 const colourOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
@@ -15,9 +16,11 @@ describe('ChatScreen', () => {
   it('shows the messages as bubbles in list order under the conversation title', async () => {
     await showChat({ messages: [message('m1'), message('m2', { senderId: me.id })] });
     expect(screen.getByTestId('chat-screen-title')).toHaveTextContent('Sara');
+    // The list is drawn from the bottom: its first row is the newest message, at the bottom.
+    expect(screen.getByTestId('chat-messages').props.inverted).toBe(true);
     const list = within(screen.getByTestId('chat-messages'));
     const ids = list.getAllByTestId(/^bubble-m/).map((b) => b.props.testID);
-    expect(ids).toEqual(['bubble-m1', 'bubble-m2']);
+    expect(ids).toEqual(['bubble-m2', 'bubble-m1']);
     // Only one's own message carries a tick.
     expect(within(list.getByTestId('bubble-m2')).getByTestId('bubble-tick')).toHaveTextContent('✓');
     expect(within(list.getByTestId('bubble-m1')).queryByTestId('bubble-tick')).toBeNull();
@@ -209,25 +212,107 @@ describe('ChatScreen', () => {
     expect(play('m2')).toHaveTextContent('play-circle');
   });
 
-  it('scrolls back to the end after the frame of every rebuild, also of a keystroke', async () => {
-    const frames: FrameRequestCallback[] = [];
-    const frame = jest
-      .spyOn(globalThis, 'requestAnimationFrame')
-      .mockImplementation((callback) => frames.push(callback));
-    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+  it("draws no bubble again on a keystroke or a stranger's presence, and only the bubble whose tick changed", async () => {
+    const messages = Array.from({ length: 12 }, (_, i) =>
+      message(`m${i}`, { senderId: i % 2 === 0 ? me.id : peer.id }),
+    );
+    const { event } = await showChat({ messages });
+    // Every drawing of a bubble formats its time once.
+    const drawn = jest.spyOn(conversationFormat, 'formatTimeOfDay');
     try {
-      await showChat({ messages: [message('m1'), message('m2')] });
-      const runFrames = () => frames.splice(0).forEach((callback) => callback(0));
-      runFrames();
-      scrolled.mockClear();
-      fireEvent.changeText(screen.getByTestId('chat-input'), 'h');
-      expect(scrolled).not.toHaveBeenCalled();
-      runFrames();
-      expect(scrolled).toHaveBeenCalledWith({ animated: true });
+      for (const text of ['h', 'he', 'hel', 'hell', 'hello'])
+        fireEvent.changeText(screen.getByTestId('chat-input'), text);
+      event(new WsEvent('presence', { userId: 'stranger', online: true }));
+      expect(drawn).not.toHaveBeenCalled();
+      event(new WsEvent('message.delivered', { id: 'm4' }));
+      expect(drawn).toHaveBeenCalledTimes(1);
+      expect(within(screen.getByTestId('bubble-m4')).getByTestId('bubble-tick')).toHaveTextContent(
+        '✓✓',
+      );
     } finally {
-      frame.mockRestore();
-      scrolled.mockRestore();
+      drawn.mockRestore();
     }
+  });
+
+  describe("reader's place", () => {
+    let frames: FrameRequestCallback[];
+    let toOffset: jest.SpyInstance;
+    const runFrames = () => act(() => frames.splice(0).forEach((callback) => callback(0)));
+    const scrollTo = (distance: number) =>
+      fireEvent.scroll(screen.getByTestId('chat-messages'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: distance },
+          layoutMeasurement: { width: 400, height: 700 },
+          contentSize: { width: 400, height: 9000 },
+        },
+      });
+    const fromSara = (id: string) =>
+      new WsEvent('message.new', {
+        id,
+        conversationId: 'c1',
+        senderId: peer.id,
+        body: `news ${id}`,
+        createdAt: new Date().toISOString(),
+      });
+
+    beforeEach(() => {
+      frames = [];
+      jest
+        .spyOn(globalThis, 'requestAnimationFrame')
+        .mockImplementation((callback) => frames.push(callback));
+      toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['at the end', 0, true],
+      ['within a screen of the end', 650, true],
+      ['further up', 2000, false],
+    ])('a message from somebody else while the reader is %s', async (_c, distance, follows) => {
+      const { event } = await showChat({ messages: [message('m1'), message('m2')] });
+      runFrames();
+      scrollTo(distance);
+      toOffset.mockClear();
+      event(fromSara('m3'));
+      event(fromSara('m4'));
+      runFrames();
+      expect(toOffset.mock.calls.length > 0).toBe(follows);
+      if (follows) expect(toOffset).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+      expect(screen.queryByTestId('chat-unseen-count')?.props.children ?? null).toBe(
+        follows ? null : 2,
+      );
+    });
+
+    it("moves nothing on a keystroke, and brings one's own sent message into view", async () => {
+      await showChat({ messages: [message('m1'), message('m2')] });
+      runFrames();
+      scrollTo(3000);
+      toOffset.mockClear();
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'hello');
+      runFrames();
+      expect(toOffset).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByTestId('chat-send'));
+      await settle();
+      runFrames();
+      expect(toOffset).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    });
+
+    it('shows the button to the end only away from it, and the button goes there', async () => {
+      const { event } = await showChat({ messages: [message('m1')] });
+      expect(screen.queryByTestId('chat-to-end')).toBeNull();
+      scrollTo(5000);
+      expect(screen.getByTestId('chat-to-end')).toBeTruthy();
+      expect(screen.queryByTestId('chat-unseen-count')).toBeNull();
+      event(fromSara('m2'));
+      expect(screen.getByTestId('chat-unseen-count')).toHaveTextContent('1');
+      toOffset.mockClear();
+      fireEvent.press(screen.getByTestId('chat-to-end'));
+      runFrames();
+      expect(toOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+      expect(screen.queryByTestId('chat-unseen-count')).toBeNull();
+      scrollTo(0);
+      expect(screen.queryByTestId('chat-to-end')).toBeNull();
+    });
   });
 
   it('receives a message of the peer live and keeps the screen state after an unrelated event', async () => {

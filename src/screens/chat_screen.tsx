@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useLayoutEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,9 +11,9 @@ import { useAppTheme } from '../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../widgets/providers';
 import { ChatDevicesContext } from './chat/chat_devices';
 import { _ChatScreenState } from './chat/chat_screen_state';
+import { ChatTimeline } from './chat/chat_timeline';
 import { AttachSheet, Composer } from './chat/composer';
 import { ForwardDialog } from './chat/forward_picker';
-import { _Bubble } from './chat/message_bubble';
 import { DeleteDialog, EditDialog, MessageActionSheet } from './chat/message_actions';
 import { RecordingBar } from './chat/rec_bar';
 import { startAlign } from './home/tab_parts';
@@ -49,38 +49,7 @@ export function ChatScreen({ route, navigation }: ChatProps) {
   useEffect(() => () => state.dispose(), [state]);
   useChatHeader(state, chat, navigation);
 
-  // Every rebuild brings the list back to its last message.
-  useEffect(() => {
-    if (chat.messages.length > 0) state._scrollToEnd();
-  });
-
   const t = (key: string, params?: Record<string, unknown>) => locale.t(key, params);
-  const me = session.user;
-  const allowForward = session.settings.allowMessageForward;
-
-  const renderBubble = ({ item }: { item: Message }) => {
-    const mine = me !== null && item.senderId === me.id;
-    const toggle = () => chat.toggleSelected(item.id);
-    return (
-      <_Bubble
-        message={item}
-        mine={mine}
-        selected={chat.selectedIds.has(item.id)}
-        selectMode={chat.selectMode}
-        tick={me ? chat.tickFor(item, me.id) : ''}
-        playing={state._playingId === item.id}
-        onTap={() => {
-          if (chat.selectMode) toggle();
-        }}
-        onLongPress={() => {
-          if (chat.selectMode) toggle();
-          else state._messageActions(item, allowForward, mine);
-        }}
-        onPlayVoice={(url) => void state._playVoice(item.id, url)}
-        onOpenAttachment={state._openAttachment}
-      />
-    );
-  };
 
   const bottomInset = { paddingBottom: insets.bottom };
   const sheet = state._sheet;
@@ -98,14 +67,7 @@ export function ChatScreen({ route, navigation }: ChatProps) {
             <ActivityIndicator size="large" testID="chat-loading" />
           </View>
         ) : (
-          <FlatList
-            ref={(list) => state._attachList(list)}
-            data={chat.messages}
-            keyExtractor={(m) => m.id}
-            renderItem={renderBubble}
-            contentContainerStyle={styles.listContent}
-            testID="chat-messages"
-          />
+          <ChatTimeline state={state} playingId={state._playingId} />
         )}
       </View>
       {chat.replyTo !== null ? <ReplyBar message={chat.replyTo} chat={chat} /> : null}
@@ -315,7 +277,6 @@ function ReplyBar({ message, chat }: { message: Message; chat: ChatState }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 10, paddingVertical: 6 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: '700' },
   subtitle: { fontSize: 12 },

@@ -1,4 +1,5 @@
 import { createContext } from 'react';
+import { Platform } from 'react-native';
 
 import { ExpoMediaPicker } from '../../platform/expo_media_picker';
 import { ExpoVoicePlayer } from '../../platform/expo_voice_player';
@@ -20,6 +21,8 @@ export const deviceChatDevices: ChatDevicesFactory = (navigation) => ({
     return { cancel: () => clearInterval(handle) };
   },
   pickLocation: () => pickLocation(navigation),
+  // The web's list has no maintained content position.
+  listKeepsPlace: Platform.OS !== 'web',
 });
 
 /** Lets tests hand the chat screen stand-ins for the device's player, pickers and files. */

@@ -101,6 +101,7 @@ export function fakeDevices() {
       delete: jest.fn(async (_path: string) => undefined),
     },
     pickLocation: jest.fn(async (): Promise<LocationPickerResult | null> => null),
+    listKeepsPlace: true,
     clock: {
       running: () => tick !== null,
       /** One second passes. */

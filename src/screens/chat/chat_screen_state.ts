@@ -1,5 +1,3 @@
-import type { FlatList } from 'react-native';
-
 import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Attachment, ConversationItem, Message } from '../../models/models';
@@ -16,6 +14,7 @@ import type { ChatState, PickedFiles } from '../../state/chat_state';
 import type { SessionState } from '../../state/session_state';
 import type { LocationPickerResult } from '../location_picker_screen';
 import { ScreenState } from '../screen_state';
+import { _TimelineState } from './timeline_state';
 
 /** The pages the chat screen opens. */
 export interface ChatNavigation {
@@ -30,6 +29,11 @@ export interface ChatDevices {
   picker: MediaPicker;
   files: LocalFiles;
   startTimer: StartTimer;
+  /**
+   * Whether the message list holds its shown rows in place when rows are added below them;
+   * false on the web, whose list has no such option.
+   */
+  listKeepsPlace: boolean;
   /** Opens the location picker and answers its point, or null when it is left without one. */
   pickLocation: () => Promise<LocationPickerResult | null>;
 }
@@ -81,8 +85,8 @@ function codePointLength(text: string): number {
  */
 export class _ChatScreenState extends ScreenState {
   _messageField = '';
-  /** The message list, while it is attached. */
-  _listScroll: FlatList<Message> | null = null;
+  /** The message list's rows and the reader's place in it. */
+  readonly _timeline: _TimelineState;
   readonly _player: VoicePlayer;
   readonly _recorder: VoiceRecorder;
   readonly _picker: MediaPicker;
@@ -112,10 +116,22 @@ export class _ChatScreenState extends ScreenState {
     this._player = _devices.player;
     this._recorder = _devices.recorder;
     this._picker = _devices.picker;
+    this._timeline = new _TimelineState(
+      _chat,
+      () => _session.user?.id ?? null,
+      _conversation.unreadCount,
+      (job) => requestAnimationFrame(() => job()),
+      !_devices.listKeepsPlace,
+    );
+  }
+
+  protected _shown(): void {
+    this._timeline.start();
   }
 
   /** A recording still running is dropped with the recorder, not sent. */
   dispose(): void {
+    this._timeline.stop();
     this._recTimer?.cancel();
     this._recTimer = null;
     this._recorder.dispose();
@@ -168,15 +184,6 @@ export class _ChatScreenState extends ScreenState {
     this.notifyListeners();
   }
 
-  /** After the current frame, animates the list to its last message, if the list is attached. */
-  readonly _scrollToEnd = (): void => {
-    requestAnimationFrame(() => this._listScroll?.scrollToEnd({ animated: true }));
-  };
-
-  readonly _attachList = (list: FlatList<Message> | null): void => {
-    this._listScroll = list;
-  };
-
   // ---- Navigation and playback ----
 
   readonly _openGroupManage = (): void => {
@@ -185,6 +192,25 @@ export class _ChatScreenState extends ScreenState {
 
   readonly _openAttachment = (attachment: Attachment): void => {
     this._navigation.push('MediaViewer', { attachment });
+  };
+
+  // ---- The bubbles' handlers, the same for every bubble so that unchanged bubbles stay as drawn ----
+
+  readonly _tapBubble = (message: Message): void => {
+    if (this._chat.selectMode) this._chat.toggleSelected(message.id);
+  };
+
+  readonly _longPressBubble = (message: Message): void => {
+    if (this._chat.selectMode) {
+      this._chat.toggleSelected(message.id);
+      return;
+    }
+    const mine = message.senderId === this._session.user?.id;
+    this._messageActions(message, this._session.settings.allowMessageForward, mine);
+  };
+
+  readonly _playVoiceOf = (url: string, message: Message): void => {
+    void this._playVoice(message.id, url);
   };
 
   async _playVoice(messageId: string, url: string): Promise<void> {
@@ -216,7 +242,6 @@ export class _ChatScreenState extends ScreenState {
     if (this._chat.error !== null && this.mounted && this._messageField === '') {
       this.setMessageField(text);
     }
-    this._scrollToEnd();
   };
 
   async _checkSize(path: string): Promise<boolean> {
@@ -231,7 +256,6 @@ export class _ChatScreenState extends ScreenState {
     if (file === null) return;
     if (!(await this._checkSize(file.uri))) return;
     await this._chat.sendFile({ [slot]: file });
-    this._scrollToEnd();
   }
 
   _pickGallery(): Promise<void> {
@@ -254,7 +278,6 @@ export class _ChatScreenState extends ScreenState {
     const place = await this._devices.pickLocation();
     if (place === null || !this.mounted) return;
     await this._chat.sendLocation(place.label, place.lat, place.lng);
-    this._scrollToEnd();
   }
 
   readonly _showAttachSheet = (): void => {
@@ -375,7 +398,6 @@ export class _ChatScreenState extends ScreenState {
     if (!cancel && this._recSeconds > 0) {
       if (await this._checkSize(recorded.uri)) {
         await this._chat.sendFile({ voice: recorded });
-        this._scrollToEnd();
         return;
       }
     }

@@ -158,18 +158,19 @@ describe('_Bubble', () => {
   it('gives taps on attachments to the attachment and long presses to the bubble', async () => {
     const voice = new Attachment({ kind: 'voice', url: '/media/v.m4a' });
     const picture = new Attachment({ kind: 'image', url: '/media/p.jpg' });
-    const handlers = await showBubble({ message: msg({ attachments: [picture, voice] }) });
+    const message = msg({ attachments: [picture, voice] });
+    const handlers = await showBubble({ message });
     fireEvent.press(screen.getByTestId('bubble-image'));
     fireEvent.press(screen.getByTestId('bubble-voice-label'));
     fireEvent.press(screen.getByTestId('bubble-voice-play'));
     expect(handlers.onOpenAttachment.mock.calls).toEqual([[picture], [voice]]);
-    expect(handlers.onPlayVoice).toHaveBeenCalledWith(mediaUrl('/media/v.m4a'));
+    expect(handlers.onPlayVoice).toHaveBeenCalledWith(mediaUrl('/media/v.m4a'), message);
     expect(handlers.onTap).not.toHaveBeenCalled();
 
     fireEvent(screen.getByTestId('bubble-image'), 'longPress');
     fireEvent.press(screen.getByTestId('bubble-body'));
-    expect(handlers.onLongPress).toHaveBeenCalledTimes(1);
-    expect(handlers.onTap).toHaveBeenCalledTimes(1);
+    expect(handlers.onLongPress.mock.calls).toEqual([[message]]);
+    expect(handlers.onTap.mock.calls).toEqual([[message]]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useContext, useState, type ComponentProps } from 'react';
+import { memo, useContext, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -37,9 +37,9 @@ export interface BubbleProps {
   selectMode: boolean;
   tick: string;
   playing: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
-  onPlayVoice: (url: string) => void;
+  onTap: (message: Message) => void;
+  onLongPress: (message: Message) => void;
+  onPlayVoice: (url: string, message: Message) => void;
   onOpenAttachment: (attachment: Attachment) => void;
 }
 
@@ -55,8 +55,11 @@ export function tickText(tick: string): string {
  * right edge for everybody else's, whatever the reading direction. Inside, left and right are
  * absolute as well; only the texts line up with the start of the page.
  */
-export const _Bubble = function Bubble(props: BubbleProps) {
-  const { message, mine, selected, selectMode, tick, onTap, onLongPress } = props;
+export const _Bubble = memo(function Bubble(props: BubbleProps) {
+  const { message, mine, selected, selectMode, tick } = props;
+  const onTap = () => props.onTap(message);
+  const onLongPress = () => props.onLongPress(message);
+  const onPlayVoice = (url: string) => props.onPlayVoice(url, message);
   const locale = useContext(LocaleContext);
   const { width } = useWindowDimensions();
   const t = (key: string, params?: Record<string, unknown>) => locale?.t(key, params) ?? key;
@@ -119,7 +122,7 @@ export const _Bubble = function Bubble(props: BubbleProps) {
           attachment={attachment}
           playing={props.playing}
           label={t}
-          onPlayVoice={props.onPlayVoice}
+          onPlayVoice={onPlayVoice}
           onOpen={props.onOpenAttachment}
           onLongPress={onLongPress}
         />
@@ -144,7 +147,7 @@ export const _Bubble = function Bubble(props: BubbleProps) {
       </View>
     </Pressable>
   );
-};
+});
 
 interface AttachmentViewProps {
   attachment: Attachment;

@@ -1,0 +1,172 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { registerUser, type ApiCaller } from '../server/testing/harness';
+import { shownTab, signInToHome } from './home_harness';
+import { startAppUnderTest, type AppUnderTest } from './support/app_under_test';
+
+type Language = 'en' | 'fa';
+
+describe('chat timeline in the browser', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startAppUnderTest();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** `count` messages posted in order ("<prefix> 1" is the oldest). */
+  async function post(by: ApiCaller, conversationId: string, prefix: string, count: number) {
+    for (let n = 1; n <= count; n++) {
+      const res = await by.post(`/conversations/${conversationId}/messages`, {
+        body: `${prefix} ${n}`,
+      });
+      if (res.status !== 201) throw new Error(`posting failed: ${res.status}`);
+    }
+  }
+
+  /** A reader and a peer with a direct conversation between them. */
+  async function pair(): Promise<{ reader: ApiCaller; peer: ApiCaller; conversationId: string }> {
+    const reader = await registerUser(app.server, 'Reader');
+    const peer = await registerUser(app.server, 'Peer');
+    const direct = await reader.post('/conversations', { peerUserId: peer.id });
+    return { reader, peer, conversationId: String(direct.body.id) };
+  }
+
+  async function openChat(reader: ApiCaller, conversationId: string, language: Language) {
+    const page = await app.openApp({ preferences: { zorvane_locale: language } });
+    await signInToHome(page, reader.user.email, 'secret-pass');
+    await shownTab(page, 'chats').getByTestId(`conversation-row-${conversationId}`).click();
+    await page.getByTestId('chat-messages').waitFor();
+    return page;
+  }
+
+  const bubbleWith = (page: Page, text: string) =>
+    page
+      .getByTestId('chat-messages')
+      .locator('[data-testid^="bubble-"]')
+      .filter({ has: page.getByTestId('bubble-body').getByText(text, { exact: true }) });
+
+  async function box(locator: Locator) {
+    const b = await locator.boundingBox();
+    if (!b) throw new Error('not laid out');
+    return b;
+  }
+
+  /** Waits until `locator` lies wholly inside the message list's viewport. */
+  async function waitFullyShown(page: Page, locator: Locator): Promise<void> {
+    await locator.waitFor();
+    const list = page.getByTestId('chat-messages');
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const [outer, inner] = [await box(list), await box(locator)];
+      const inside = inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
+      if (inside) return;
+      if (Date.now() > deadline)
+        throw new Error(`not fully shown: ${JSON.stringify({ outer, inner })}`);
+      await page.waitForTimeout(100);
+    }
+  }
+
+  /** Turns the mouse wheel over the list: negative goes up, towards older messages. */
+  async function wheel(page: Page, deltaY: number): Promise<void> {
+    const list = await box(page.getByTestId('chat-messages'));
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    for (let left = deltaY; left !== 0;) {
+      const step = Math.sign(left) * Math.min(Math.abs(left), 400);
+      await page.mouse.wheel(0, step);
+      left -= step;
+      await page.waitForTimeout(30);
+    }
+    await page.waitForTimeout(300);
+  }
+
+  describe.each<Language>(['en', 'fa'])('in %s', (language) => {
+    it.each([3, 30, 120])(
+      'opens a conversation of %i read messages with the newest fully in view',
+      async (count) => {
+        const { reader, conversationId } = await pair();
+        await post(reader, conversationId, 'Line', count);
+        const page = await openChat(reader, conversationId, language);
+        await waitFullyShown(page, bubbleWith(page, `Line ${count}`));
+        await expect(page.getByTestId('chat-unread-divider').count()).resolves.toBe(0);
+      },
+    );
+
+    it('opens at the unread divider when the unread messages fill more than a screen', async () => {
+      const { reader, peer, conversationId } = await pair();
+      await post(reader, conversationId, 'Mine', 20);
+      await post(peer, conversationId, 'Unread', 40);
+      const page = await openChat(reader, conversationId, language);
+      const divider = page.getByTestId('chat-unread-divider');
+      await waitFullyShown(page, divider);
+      await waitFullyShown(page, bubbleWith(page, 'Unread 1'));
+      await expect(divider.textContent()).resolves.toContain('40');
+      // The divider sits at the top of the screen, the newest message far below it.
+      const list = await box(page.getByTestId('chat-messages'));
+      expect((await box(divider)).y - list.y).toBeLessThan(60);
+      const newest = await bubbleWith(page, 'Unread 40').boundingBox();
+      if (newest) expect(newest.y).toBeGreaterThan(list.y + list.height);
+    });
+
+    it('opens at the end when the few unread messages fit, with the divider shown', async () => {
+      const { reader, peer, conversationId } = await pair();
+      await post(reader, conversationId, 'Mine', 60);
+      await post(peer, conversationId, 'Unread', 3);
+      const page = await openChat(reader, conversationId, language);
+      await waitFullyShown(page, bubbleWith(page, 'Unread 3'));
+      await waitFullyShown(page, page.getByTestId('chat-unread-divider'));
+    });
+
+    it("keeps the reader's place when a message arrives above the end, and goes back with the button", async () => {
+      const { reader, peer, conversationId } = await pair();
+      await post(reader, conversationId, 'Mine', 80);
+      const page = await openChat(reader, conversationId, language);
+      await waitFullyShown(page, bubbleWith(page, 'Mine 80'));
+      await wheel(page, -3000);
+      const mounted = page
+        .getByTestId('chat-messages')
+        .locator('[data-testid^="bubble-"]')
+        .filter({ has: page.getByTestId('bubble-time') });
+      expect(await mounted.count()).toBeLessThanOrEqual(60);
+      const anchor = page
+        .getByTestId('chat-messages')
+        .locator('[data-testid^="bubble-"]')
+        .filter({ has: page.getByTestId('bubble-body') });
+      // The bubble nearest the middle of the list stays exactly where it is.
+      const list = await box(page.getByTestId('chat-messages'));
+      const middle = list.y + list.height / 2;
+      let watched: Locator | null = null;
+      for (const candidate of await anchor.all()) {
+        const b = await candidate.boundingBox();
+        if (b && b.y <= middle && b.y + b.height >= middle) watched = candidate;
+      }
+      if (!watched) throw new Error('no bubble in the middle of the list');
+      const before = (await box(watched)).y;
+
+      await post(peer, conversationId, 'News', 2);
+      await page.getByTestId('chat-unseen-count').getByText('2').waitFor();
+      expect(Math.abs((await box(watched)).y - before)).toBeLessThan(2);
+
+      await page.getByTestId('chat-to-end').click();
+      await waitFullyShown(page, bubbleWith(page, 'News 2'));
+      await page.getByTestId('chat-to-end').waitFor({ state: 'detached' });
+    });
+
+    it("follows new messages at the end and brings one's own sent message fully into view", async () => {
+      const { reader, peer, conversationId } = await pair();
+      await post(reader, conversationId, 'Mine', 61);
+      const page = await openChat(reader, conversationId, language);
+      await waitFullyShown(page, bubbleWith(page, 'Mine 61'));
+      await post(peer, conversationId, 'Live', 1);
+      await waitFullyShown(page, bubbleWith(page, 'Live 1'));
+
+      await wheel(page, -2500);
+      await page.getByTestId('chat-input').fill('Sent from afar');
+      await page.getByTestId('chat-send').click();
+      await waitFullyShown(page, bubbleWith(page, 'Sent from afar'));
+    });
+  });
+});
