@@ -11,6 +11,7 @@
 import { WebSocket } from 'ws';
 
 import { startServer, type RunningServer } from '../server/app';
+import { RELAXED_RATE_LIMITS } from '../server/testing/harness';
 import { OfflineCache } from '../src/data/offline_cache';
 import type { ConversationItem } from '../src/models/models';
 import { MemoryPreferences, MemorySecureStore } from '../src/platform/memory';
@@ -40,7 +41,12 @@ function rowsOf(inbox: readonly ConversationItem[]): string {
 }
 
 async function run(seconds: number): Promise<void> {
-  const server = await startServer({ port: 0, logger: false, webRoot: null });
+  const server = await startServer({
+    port: 0,
+    logger: false,
+    webRoot: null,
+    limits: RELAXED_RATE_LIMITS,
+  });
   try {
     const counts = { inbox: 0, read: 0 };
     const countingFetch: typeof fetch = (input, init) => {

@@ -11,7 +11,7 @@
 import type { Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
-import { registerUser, type ApiCaller } from '../server/testing/harness';
+import { RELAXED_RATE_LIMITS, registerUser, type ApiCaller } from '../server/testing/harness';
 import { openAppIn, signIn, waitForGate } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildWeb, webBuildIsStale, WEB_ROOT } from '../e2e/support/web_build';
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   if (webBuildIsStale()) buildWeb();
   const results = [];
   for (const size of SIZES) {
-    const server = await startServer({ port: 0, webRoot: WEB_ROOT });
+    const server = await startServer({ port: 0, webRoot: WEB_ROOT, limits: RELAXED_RATE_LIMITS });
     try {
       results.push(await measure(server, size));
     } finally {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer, type RunningServer, type StartOptions } from '../server/app';
+import { RELAXED_RATE_LIMITS } from '../server/testing/harness';
 import { signIn as apiSignIn, type ApiCaller } from '../server/testing/harness';
 import { signIn, waitForGate } from './support/app_under_test';
 import { WEB_ROOT } from './support/web_build';
@@ -23,7 +24,13 @@ export class RestartableServer {
 
   static async start(settings?: StartOptions['settings']): Promise<RestartableServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvane-home-e2e-'));
-    const server = await startServer({ port: 0, dataDir, webRoot: WEB_ROOT, settings });
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      webRoot: WEB_ROOT,
+      settings,
+      limits: RELAXED_RATE_LIMITS,
+    });
     return new RestartableServer(server, server.port, dataDir, settings);
   }
 
@@ -49,6 +56,7 @@ export class RestartableServer {
       dataDir: this.dataDir,
       webRoot: WEB_ROOT,
       settings: this._settings,
+      limits: RELAXED_RATE_LIMITS,
     });
   }
 

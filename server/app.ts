@@ -6,9 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { requireSignIn } from './auth';
+import { forgetIdleTokens, requireSignIn } from './auth';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { HttpError } from './errors';
+import { mergeLimits, type LimitsChange } from './limits';
+import { refuseWritesDuringMaintenance } from './maintenance';
+import { registerRateGuards } from './rate_limits';
 import { contentDisposition, MEDIA_ROUTE_PREFIX, MediaStore } from './media';
 import { RealtimeHub } from './realtime';
 import { accountRoutes, publicAuthRoutes } from './routes/auth';
@@ -39,6 +43,8 @@ export interface StartOptions {
   dataDir?: string;
   /** Changes to the settings of the settings file. */
   settings?: Partial<ServerSettings>;
+  /** Changes to the limits of the settings file (tests raise the rate limits). */
+  limits?: LimitsChange;
   /** The settings file; default ZORVANE_SETTINGS or server/settings.json. */
   settingsFile?: string;
   /** The folder of the app's web build, served at "/"; null or a missing folder serves none. */
@@ -81,25 +87,33 @@ function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       publicAuthRoutes(api, ctx);
       publicMessengerRoutes(api, ctx);
       api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', requireSignIn(ctx.db));
-        accountRoutes(signedIn);
-        conversationRoutes(signedIn, ctx);
-        messageRoutes(signedIn, ctx);
-        contactRoutes(signedIn, ctx);
-        groupRoutes(signedIn, ctx);
-        profileRoutes(signedIn, ctx);
-        messengerRoutes(signedIn, ctx);
+        signedIn.addHook('onRequest', requireSignIn(ctx.db, ctx.limits.sessionIdleSeconds));
+        // Reading one's account and signing out work during maintenance too.
+        accountRoutes(signedIn, ctx);
+        signedIn.register(async (working) => {
+          working.addHook('onRequest', refuseWritesDuringMaintenance(ctx.settings));
+          conversationRoutes(working, ctx);
+          messageRoutes(working, ctx);
+          contactRoutes(working, ctx);
+          groupRoutes(working, ctx);
+          profileRoutes(working, ctx);
+          messengerRoutes(working, ctx);
+        });
       });
     },
     { prefix: '/api' },
   );
 }
 
-async function buildApp(ctx: ServerContext, opts: StartOptions): Promise<FastifyInstance> {
+async function buildApp(
+  base: Omit<ServerContext, 'rateGuards'>,
+  opts: StartOptions,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logStream) : false,
     ajv: { customOptions: { coerceTypes: false } },
   });
+  const ctx: ServerContext = { ...base, rateGuards: await registerRateGuards(app, base.limits) };
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(fastifyMultipart);
   await app.register(fastifyStatic, {
@@ -124,7 +138,9 @@ async function buildApp(ctx: ServerContext, opts: StartOptions): Promise<Fastify
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      err instanceof HttpError || (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+        ? err.statusCode!
+        : 500;
     if (status === 500) req.log.error(err);
     return reply
       .code(status)
@@ -145,17 +161,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const file = loadSettingsFile(opts.settingsFile ?? defaultSettingsPath());
   const settings = new SettingsHolder(file.settings);
   if (opts.settings) settings.update(opts.settings);
+  const limits = mergeLimits(file.limits, opts.limits ?? {});
 
   const ownsDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvane-server-'));
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(dataDir);
-  const ctx: ServerContext = {
+  const ctx = {
     db,
-    hub: new RealtimeHub(),
+    hub: new RealtimeHub(limits),
     media: new MediaStore(path.join(dataDir, 'media')),
     tiles: new TileCache(path.join(dataDir, 'tiles'), paintTile),
     settings,
+    limits,
     messengerBots: file.messengerBots,
   };
   let app: FastifyInstance | null = null;
@@ -168,6 +186,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   try {
     await seedDemoAccounts(db, file.demo.admin, file.demo.users);
+    forgetIdleTokens(db, limits.sessionIdleSeconds);
     app = await buildApp(ctx, opts);
     await app.listen({ host: HOST, port: opts.port ?? 0 });
   } catch (err) {

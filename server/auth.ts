@@ -52,69 +52,116 @@ export async function spendPasswordCheck(password: string): Promise<void> {
   await verifyPassword(password, await decoyHash);
 }
 
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** A signed-in account and the hash of the token it came with. */
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
 }
 
 /** Hands out a new bearer token; only its hash is kept. */
 export function issueToken(db: Db, userId: string): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    nowIso(),
-  );
+  const now = nowIso();
+  db.prepare(
+    'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash(token), userId, now, now);
   return token;
 }
 
-export function revokeOtherTokens(db: Db, userId: string, keptToken: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(
-    userId,
-    tokenHash(keptToken),
-  );
+export function revokeToken(db: Db, hash: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
 }
 
-export function userForToken(db: Db, token: string): UserRow | undefined {
-  return db
+export function revokeOtherTokens(db: Db, userId: string, keptHash: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, keptHash);
+}
+
+// The last use is written at most this often (and at least ten times per idle time), so that a busy
+// session costs no write per request.
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * The session of a token, or undefined when the token is unknown or has lain unused longer than
+ * `idleSeconds`; such a token is forgotten.
+ */
+export function sessionForToken(db: Db, token: string, idleSeconds: number): Session | undefined {
+  const hash = tokenHash(token);
+  const row = db
     .prepare(
-      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?',
+      `SELECT users.*, tokens.last_used_at AS token_last_used_at
+       FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?`,
     )
-    .get(tokenHash(token)) as UserRow | undefined;
+    .get(hash) as (UserRow & { token_last_used_at: string }) | undefined;
+  if (!row) return undefined;
+  const { token_last_used_at: lastUsed, ...user } = row;
+  const idleMs = idleSeconds * 1000;
+  const unusedMs = Date.now() - Date.parse(lastUsed);
+  if (unusedMs > idleMs) {
+    revokeToken(db, hash);
+    return undefined;
+  }
+  if (unusedMs > Math.min(TOUCH_EVERY_MS, idleMs / 10)) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(nowIso(), hash);
+  }
+  return { user, tokenHash: hash };
 }
 
-/** The bearer token of a request: the Authorization header, or the "token" query of the realtime endpoint. */
-export function requestToken(req: FastifyRequest): string | null {
+/** Forgets every token unused for longer than the idle time. */
+export function forgetIdleTokens(db: Db, idleSeconds: number): void {
+  const cutoff = new Date(Date.now() - idleSeconds * 1000).toISOString();
+  db.prepare('DELETE FROM tokens WHERE last_used_at < ?').run(cutoff);
+}
+
+/** The bearer token of the Authorization header. */
+export function headerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
-  if (header?.startsWith('Bearer ')) return header.slice('Bearer '.length).trim() || null;
+  if (!header?.startsWith('Bearer ')) return null;
+  return header.slice('Bearer '.length).trim() || null;
+}
+
+/**
+ * The token of a realtime connection: the header, or the "token" query, since browsers can't set
+ * headers on a socket. REST routes never read the query, so tokens stay out of their URLs.
+ */
+export function socketToken(req: FastifyRequest): string | null {
   const query = req.query as Record<string, unknown> | undefined;
-  return typeof query?.token === 'string' && query.token ? query.token : null;
+  const fromQuery = typeof query?.token === 'string' && query.token ? query.token : null;
+  return headerToken(req) ?? fromQuery;
 }
 
 export function refuseInactive(user: UserRow): void {
   if (!user.is_active) throw forbidden('account is disabled');
 }
 
-/** Resolves the signed-in account of a request or refuses it. */
-export function authenticate(db: Db, req: FastifyRequest): UserRow {
-  const token = requestToken(req);
-  const user = token ? userForToken(db, token) : undefined;
-  if (!user) throw unauthorized();
-  refuseInactive(user);
-  return user;
+/** Resolves the session of a token or refuses it. */
+export function authenticate(db: Db, token: string | null, idleSeconds: number): Session {
+  const session = token ? sessionForToken(db, token, idleSeconds) : undefined;
+  if (!session) throw unauthorized();
+  refuseInactive(session.user);
+  return session;
 }
 
-const signedIn = new WeakMap<FastifyRequest, UserRow>();
+const signedIn = new WeakMap<FastifyRequest, Session>();
 
-/** An onRequest hook that refuses requests without a valid token of an active account. */
-export function requireSignIn(db: Db) {
+/** An onRequest hook that refuses requests without a valid header token of an active account. */
+export function requireSignIn(db: Db, idleSeconds: number) {
   return async (req: FastifyRequest): Promise<void> => {
-    signedIn.set(req, authenticate(db, req));
+    signedIn.set(req, authenticate(db, headerToken(req), idleSeconds));
   };
+}
+
+/** The session that a request behind `requireSignIn` was made in. */
+export function askerSession(req: FastifyRequest): Session {
+  const session = signedIn.get(req);
+  if (!session) throw unauthorized();
+  return session;
 }
 
 /** The account that a request behind `requireSignIn` was made by. */
 export function asker(req: FastifyRequest): UserRow {
-  const user = signedIn.get(req);
-  if (!user) throw unauthorized();
-  return user;
+  return askerSession(req).user;
 }

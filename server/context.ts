@@ -1,15 +1,19 @@
 import type { Db } from './db';
+import type { ServerLimits } from './limits';
 import type { MediaStore } from './media';
+import type { RateGuards } from './rate_limits';
 import type { RealtimeHub } from './realtime';
 import type { MessengerChannel, SettingsHolder } from './settings';
 import type { TileCache } from './world_tiles/tile_cache';
 
-/** What every route needs: storage, the realtime hub, the map tiles and the live settings. */
+/** What every route needs: storage, the realtime hub, the map tiles, the live settings, the limits and their guards. */
 export interface ServerContext {
   db: Db;
   hub: RealtimeHub;
   media: MediaStore;
   tiles: TileCache;
   settings: SettingsHolder;
+  limits: ServerLimits;
+  rateGuards: RateGuards;
   messengerBots: Record<MessengerChannel, string>;
 }

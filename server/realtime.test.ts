@@ -51,13 +51,13 @@ describe('presence', () => {
 
     const benSocket = await connect(ben);
     expect((await benSocket.next('presence.snapshot')).data).toEqual({ online: [ana.id] });
-    expect((await anaSocket.next('presence', (d) => d.userId === ben.id)).data).toEqual({
+    expect((await anaSocket.next('presence.update', (d) => d.userId === ben.id)).data).toEqual({
       userId: ben.id,
       online: true,
     });
 
     await benSocket.close();
-    expect((await anaSocket.next('presence', (d) => d.online === false)).data).toEqual({
+    expect((await anaSocket.next('presence.update', (d) => d.online === false)).data).toEqual({
       userId: ben.id,
       online: false,
     });
@@ -68,14 +68,35 @@ describe('presence', () => {
     const anaSocket = await connect(ana);
     const benPhone = await connect(ben);
     const benLaptop = await connect(ben);
-    await anaSocket.next('presence', (d) => d.online === true);
+    await anaSocket.next('presence.update', (d) => d.online === true);
     await benPhone.close();
     await settle();
-    expect(anaSocket.ofType('presence')).toEqual([
-      { type: 'presence', data: { userId: ben.id, online: true } },
+    expect(anaSocket.ofType('presence.update')).toEqual([
+      { type: 'presence.update', data: { userId: ben.id, online: true } },
     ]);
     await benLaptop.close();
-    await anaSocket.next('presence', (d) => d.online === false);
+    await anaSocket.next('presence.update', (d) => d.online === false);
+  });
+
+  it('tells those who share a conversation or keep the user as a contact, and nobody else', async () => {
+    const [ana, peer, keeper, kept, stranger] = await Promise.all(
+      ['Ana', 'Peer', 'Keeper', 'Kept', 'Stranger'].map((n) => registerUser(server, n)),
+    );
+    await ana.post('/conversations', { peerUserId: peer.id });
+    await keeper.post('/contacts', { userId: ana.id });
+    await ana.post('/contacts', { userId: kept.id });
+    const watchers = await Promise.all([peer, keeper, kept, stranger].map(connect));
+    const anaSocket = await connect(ana);
+    const online = { userId: ana.id, online: true };
+    await watchers[0].next('presence.update', (d) => d.userId === ana.id);
+    await watchers[1].next('presence.update', (d) => d.userId === ana.id);
+    await anaSocket.close();
+    const offline = { userId: ana.id, online: false };
+    await watchers[0].next('presence.update', (d) => d.online === false);
+    await watchers[1].next('presence.update', (d) => d.online === false);
+    await settle();
+    const seen = watchers.map((w) => w.ofType('presence.update').map((f) => f.data));
+    expect(seen).toEqual([[online, offline], [online, offline], [], []]);
   });
 
   it('tells nobody unrelated', async () => {
@@ -84,7 +105,7 @@ describe('presence', () => {
     const lonerSocket = await connect(loner);
     await connect(ana);
     await settle();
-    expect(lonerSocket.ofType('presence')).toEqual([]);
+    expect(lonerSocket.ofType('presence.update')).toEqual([]);
   });
 });
 

@@ -3,28 +3,55 @@ import type { WebSocket } from 'ws';
 import type { MessageJson } from './serialize';
 
 const HEARTBEAT_MS = 30_000;
+// A closed socket whose peer doesn't answer the close (it stopped reading) is cut off after this.
+const CLOSE_GRACE_MS = 1_000;
+
+/** Close codes the server ends sockets with. */
+export const CLOSE_CODES = {
+  /** The token was revoked: sign-out or a password change. */
+  sessionEnded: 4001,
+  /** The account opened more sockets than allowed; the oldest goes. */
+  replaced: 4002,
+  /** The peer stopped reading and its unsent data passed the limit. */
+  tryAgainLater: 1013,
+} as const;
+
+export interface HubLimits {
+  socketBufferBytes: number;
+  socketsPerAccount: number;
+}
 
 /** The open realtime sockets of every user, and the fan-out of events to them. */
 export class RealtimeHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly tokenOf = new WeakMap<WebSocket, string>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor() {
+  constructor(private readonly limits: HubLimits) {
     // A socket that answered no ping since the last beat is gone without a close; dropping it ends the
     // user's presence as a close would.
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
-  /** Registers a socket; true when it is the user's first, that is when the user comes online. */
-  attach(userId: string, socket: WebSocket): boolean {
+  /**
+   * Registers a socket opened with the token of that hash; true when it is the user's first, that is
+   * when the user comes online. Past the per-account limit the user's oldest socket is closed.
+   */
+  attach(userId: string, tokenHash: string, socket: WebSocket): boolean {
     let set = this.sockets.get(userId);
     const first = !set;
     if (!set) this.sockets.set(userId, (set = new Set()));
     set.add(socket);
+    this.tokenOf.set(socket, tokenHash);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
+    for (const oldest of set) {
+      if (set.size <= this.limits.socketsPerAccount) break;
+      set.delete(oldest);
+      this.end(oldest, CLOSE_CODES.replaced, 'too many connections');
+    }
     return first;
   }
 
@@ -37,6 +64,13 @@ export class RealtimeHub {
     return true;
   }
 
+  /** Closes the user's sockets whose token hash `ends` picks: their session is over. */
+  endSessions(userId: string, ends: (tokenHash: string) => boolean): void {
+    for (const socket of this.sockets.get(userId) ?? []) {
+      if (ends(this.tokenOf.get(socket)!)) this.end(socket, CLOSE_CODES.sessionEnded, 'signed out');
+    }
+  }
+
   isOnline(userId: string): boolean {
     return this.sockets.has(userId);
   }
@@ -46,6 +80,9 @@ export class RealtimeHub {
     socket.send(JSON.stringify({ type, data }), (err) => {
       if (!err) onSent?.();
     });
+    if (socket.bufferedAmount > this.limits.socketBufferBytes) {
+      this.end(socket, CLOSE_CODES.tryAgainLater, 'not reading');
+    }
   }
 
   send(userIds: Iterable<string>, type: string, data: unknown): void {
@@ -79,6 +116,12 @@ export class RealtimeHub {
     clearInterval(this.heartbeat);
     for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
     this.sockets.clear();
+  }
+
+  /** Closes a socket, and cuts it off when the peer doesn't take the close in time. */
+  private end(socket: WebSocket, code: number, reason: string): void {
+    socket.close(code, reason);
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   private beat(): void {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { DEFAULT_LIMITS, mergeLimits, type ServerLimits } from './limits';
+
 /** The server-wide settings that clients read from GET /api/config. */
 export interface ServerSettings {
   maxUploadBytes: number;
@@ -24,6 +26,7 @@ export const MESSENGER_CHANNELS: readonly MessengerChannel[] = ['telegram', 'bal
 
 export interface SettingsFile {
   settings: ServerSettings;
+  limits: ServerLimits;
   messengerBots: Record<MessengerChannel, string>;
   demo: { admin: DemoAccount; users: DemoAccount[] };
 }
@@ -95,6 +98,7 @@ export function loadSettingsFile(file: string): SettingsFile {
   const raw: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
   if (!isRecord(raw)) throw new Error(`${file}: the settings file must hold a JSON object`);
   const settings = mergeSettings(DEFAULT_SETTINGS, raw.settings ?? {});
+  const limits = mergeLimits(DEFAULT_LIMITS, raw.limits ?? {});
   const bots = isRecord(raw.messengerBots) ? raw.messengerBots : {};
   const messengerBots = {
     telegram: typeof bots.telegram === 'string' ? bots.telegram : 'zorvane_bot',
@@ -104,6 +108,7 @@ export function loadSettingsFile(file: string): SettingsFile {
   if (!Array.isArray(demo.users)) throw new Error(`${file}: demo.users must be a list`);
   return {
     settings,
+    limits,
     messengerBots,
     demo: {
       admin: readDemoAccount(demo.admin, 'demo.admin'),

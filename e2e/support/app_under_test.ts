@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startServer, type RunningServer, type StartOptions } from '../../server/app';
+import { RELAXED_RATE_LIMITS } from '../../server/testing/harness';
 import { launchBrowser } from './browser';
 import { WEB_ROOT } from './web_build';
 
@@ -31,7 +32,12 @@ export interface OpenOptions {
 export async function startAppUnderTest(
   settings?: StartOptions['settings'],
 ): Promise<AppUnderTest> {
-  const server = await startServer({ port: 0, webRoot: WEB_ROOT, settings });
+  const server = await startServer({
+    port: 0,
+    webRoot: WEB_ROOT,
+    settings,
+    limits: RELAXED_RATE_LIMITS,
+  });
   let browser: Browser;
   try {
     browser = await launchBrowser();

@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   asker,
+  askerSession,
   hashPassword,
   issueToken,
   refuseInactive,
+  revokeToken,
   spendPasswordCheck,
   verifyPassword,
 } from '../auth';
 import type { ServerContext } from '../context';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors';
+import { underMaintenance } from '../maintenance';
 import { bodySchema, nonEmptyText, text } from '../schemas';
 import { userJson } from '../serialize';
 import { createUser, userByEmail } from '../store/users';
@@ -19,13 +22,17 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 /** Sign-in, registration and the server settings: reachable without a token. */
 export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { db, rateGuards } = ctx;
 
   app.get('/config', async () => ctx.settings.get());
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
-    { schema: bodySchema({ email: text(320), password: text(1000) }, ['email', 'password']) },
+    {
+      schema: bodySchema({ email: text(320), password: text(1000) }, ['email', 'password']),
+      onRequest: rateGuards.signInByAddress,
+      preHandler: rateGuards.signInByAccount,
+    },
     async (req) => {
       const user = userByEmail(db, req.body.email.trim());
       if (!user) {
@@ -47,9 +54,11 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
         { email: text(320), password: text(1000), displayName: nonEmptyText(100) },
         ['email', 'password', 'displayName'],
       ),
+      onRequest: rateGuards.registrationByAddress,
     },
     async (req) => {
       if (!ctx.settings.get().registrationOpen) throw forbidden('registration is closed');
+      if (ctx.settings.get().maintenanceMode) throw underMaintenance();
       const email = req.body.email.trim();
       const displayName = req.body.displayName.trim();
       if (!EMAIL_PATTERN.test(email)) throw badRequest('e-mail address is not valid');
@@ -73,9 +82,17 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
   );
 }
 
-export function accountRoutes(app: FastifyInstance): void {
+/** The signed-in account itself: who it is, and signing out. */
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/auth/me', async (req) => {
     const me = asker(req);
     return userJson(me, me.id);
+  });
+
+  app.post('/auth/logout', async (req, reply) => {
+    const { user, tokenHash } = askerSession(req);
+    revokeToken(ctx.db, tokenHash);
+    ctx.hub.endSessions(user.id, (hash) => hash === tokenHash);
+    return reply.code(204).send();
   });
 }

@@ -156,28 +156,32 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return reply.code(204).send();
   });
 
-  app.post<Params>('/conversations/:conversationId/messages', async (req, reply) => {
-    const me = asker(req);
-    const { conversationId } = req.params;
-    requirePoster(db, conversationId, me.id);
-    const draft = req.isMultipart()
-      ? await draftFromUpload(req, ctx)
-      : draftFromJson(req.body, ctx.settings.get().maxMessageChars);
-    try {
-      // Reading an upload takes a while: the right to post is checked again once it is stored.
+  app.post<Params>(
+    '/conversations/:conversationId/messages',
+    { preHandler: ctx.rateGuards.postingByAccount },
+    async (req, reply) => {
+      const me = asker(req);
+      const { conversationId } = req.params;
       requirePoster(db, conversationId, me.id);
-      checkReplyTarget(ctx, conversationId, draft.replyToId);
-    } catch (err) {
-      ctx.media.remove(draft.attachments.flatMap((a) => (a.path ? [a.path] : [])));
-      throw err;
-    }
-    const message = postMessage(ctx, {
-      conversationId,
-      senderId: me.id,
-      forwardedFromId: null,
-      forwardedFromName: null,
-      ...draft,
-    });
-    return reply.code(201).send(message);
-  });
+      const draft = req.isMultipart()
+        ? await draftFromUpload(req, ctx)
+        : draftFromJson(req.body, ctx.settings.get().maxMessageChars);
+      try {
+        // Reading an upload takes a while: the right to post is checked again once it is stored.
+        requirePoster(db, conversationId, me.id);
+        checkReplyTarget(ctx, conversationId, draft.replyToId);
+      } catch (err) {
+        ctx.media.remove(draft.attachments.flatMap((a) => (a.path ? [a.path] : [])));
+        throw err;
+      }
+      const message = postMessage(ctx, {
+        conversationId,
+        senderId: me.id,
+        forwardedFromId: null,
+        forwardedFromName: null,
+        ...draft,
+      });
+      return reply.code(201).send(message);
+    },
+  );
 }

@@ -46,13 +46,21 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: { messageIds: string[]; conversationIds: string[] } }>(
     '/messages/forward',
     {
-      schema: bodySchema({ messageIds: idList(100), conversationIds: idList(20) }, [
+      schema: bodySchema({ messageIds: idList(1000), conversationIds: idList(1000) }, [
         'messageIds',
         'conversationIds',
       ]),
+      preHandler: ctx.rateGuards.postingByAccount,
     },
     async (req) => {
       const me = asker(req);
+      const { forwardMaxMessages, forwardMaxConversations } = ctx.limits;
+      if (req.body.messageIds.length > forwardMaxMessages)
+        throw badRequest(`At most ${forwardMaxMessages} messages can be forwarded at once.`);
+      if (req.body.conversationIds.length > forwardMaxConversations)
+        throw badRequest(
+          `Messages can be forwarded to at most ${forwardMaxConversations} chats at once.`,
+        );
       if (!ctx.settings.get().allowMessageForward)
         throw forbidden('forwarding is turned off on this server');
       // Every source and target is checked before anything is posted, so a refusal forwards nothing.

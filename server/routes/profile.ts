@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { asker, hashPassword, requestToken, revokeOtherTokens, verifyPassword } from '../auth';
+import { asker, askerSession, hashPassword, revokeOtherTokens, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import { badRequest } from '../errors';
 import { bodySchema, nullableText, text } from '../schemas';
@@ -43,8 +43,11 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw badRequest(`password needs at least ${MIN_PASSWORD_LENGTH} characters`);
       }
       setPasswordHash(db, me.id, await hashPassword(req.body.newPassword));
-      // Other sessions were opened with the old password; only the one that changed it stays signed in.
-      revokeOtherTokens(db, me.id, requestToken(req)!);
+      // Other sessions were opened with the old password; only the one that changed it stays signed in,
+      // and the others' sockets close at once.
+      const { tokenHash } = askerSession(req);
+      revokeOtherTokens(db, me.id, tokenHash);
+      ctx.hub.endSessions(me.id, (hash) => hash !== tokenHash);
       return reply.code(204).send();
     },
   );

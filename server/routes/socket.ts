@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate } from '../auth';
+import { authenticate, socketToken, type Session } from '../auth';
 import type { ServerContext } from '../context';
-import { relatedUserIds } from '../store/users';
+import { presenceWatchedIds, presenceWatcherIds } from '../store/users';
 
 /** The realtime endpoint: a receive-only stream of events for the signed-in user. */
 export function socketRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
-  const signedInUsers = new WeakMap<object, string>();
+  const sessions = new WeakMap<object, Session>();
+  const announce = (userId: string, online: boolean) =>
+    hub.send(presenceWatcherIds(db, userId), 'presence.update', { userId, online });
 
   app.get(
     '/ws',
@@ -15,18 +17,17 @@ export function socketRoute(app: FastifyInstance, ctx: ServerContext): void {
       websocket: true,
       // Runs before the upgrade, so a bad token gets a plain 401 answer instead of a socket.
       preValidation: async (req) => {
-        signedInUsers.set(req, authenticate(db, req).id);
+        sessions.set(req, authenticate(db, socketToken(req), ctx.limits.sessionIdleSeconds));
       },
     },
     (socket, req) => {
-      const userId = signedInUsers.get(req)!;
-      const cameOnline = hub.attach(userId, socket);
-      const related = relatedUserIds(db, userId);
-      hub.sendTo(socket, 'presence.snapshot', { online: related.filter((id) => hub.isOnline(id)) });
-      if (cameOnline) hub.send(related, 'presence', { userId, online: true });
+      const { user, tokenHash } = sessions.get(req)!;
+      const cameOnline = hub.attach(user.id, tokenHash, socket);
+      const watched = presenceWatchedIds(db, user.id);
+      hub.sendTo(socket, 'presence.snapshot', { online: watched.filter((id) => hub.isOnline(id)) });
+      if (cameOnline) announce(user.id, true);
       socket.on('close', () => {
-        if (hub.detach(userId, socket))
-          hub.send(relatedUserIds(db, userId), 'presence', { userId, online: false });
+        if (hub.detach(user.id, socket)) announce(user.id, false);
       });
       socket.on('error', () => socket.terminate());
     },

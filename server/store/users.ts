@@ -66,18 +66,30 @@ export function searchUsers(db: Db, text: string, askerId: string, limit: number
     .all(askerId, pattern, pattern, limit) as UserRow[];
 }
 
-/** Everybody who may see a user's presence: contacts either way and fellow members of any conversation. */
-export function relatedUserIds(db: Db, userId: string): string[] {
-  const rows = db
-    .prepare(
-      `SELECT contact_id AS id FROM contacts WHERE owner_id = ?
-       UNION SELECT owner_id FROM contacts WHERE contact_id = ?
-       UNION SELECT other.user_id FROM members AS mine
-         JOIN members AS other ON other.conversation_id = mine.conversation_id
-         WHERE mine.user_id = ? AND other.user_id <> ?`,
-    )
-    .all(userId, userId, userId, userId) as { id: string }[];
-  return rows.map((row) => row.id);
+const FELLOW_MEMBERS = `SELECT other.user_id FROM members AS mine
+  JOIN members AS other ON other.conversation_id = mine.conversation_id
+  WHERE mine.user_id = ? AND other.user_id <> ?`;
+
+function ids(rows: unknown[]): string[] {
+  return (rows as { id: string }[]).map((row) => row.id);
+}
+
+/** Who sees a user's presence: those who keep the user as a contact and fellow members of any conversation. */
+export function presenceWatcherIds(db: Db, userId: string): string[] {
+  return ids(
+    db
+      .prepare(`SELECT owner_id AS id FROM contacts WHERE contact_id = ? UNION ${FELLOW_MEMBERS}`)
+      .all(userId, userId, userId),
+  );
+}
+
+/** Whose presence a user sees: the user's contacts and fellow members of any conversation. */
+export function presenceWatchedIds(db: Db, userId: string): string[] {
+  return ids(
+    db
+      .prepare(`SELECT contact_id AS id FROM contacts WHERE owner_id = ? UNION ${FELLOW_MEMBERS}`)
+      .all(userId, userId, userId),
+  );
 }
 
 export function listContacts(db: Db, ownerId: string): UserRow[] {

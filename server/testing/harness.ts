@@ -1,10 +1,25 @@
 import WebSocket from 'ws';
 
 import { startServer, type RunningServer, type StartOptions } from '../app';
+import type { LimitsChange } from '../limits';
+
+/** Rate limits that no test reaches by accident; the tests of the limits set their own. */
+export const RELAXED_RATE_LIMITS: LimitsChange = {
+  signInPerAddress: { max: 100_000 },
+  signInPerAccount: { max: 100_000 },
+  registrationPerAddress: { max: 100_000 },
+  postingPerAccount: { max: 100_000 },
+};
 
 /** A running server on a free port with a fresh data folder; close it in afterAll/afterEach. */
 export function startTestServer(opts: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, logger: false, webRoot: null, ...opts });
+  return startServer({
+    port: 0,
+    logger: false,
+    webRoot: null,
+    ...opts,
+    limits: { ...RELAXED_RATE_LIMITS, ...opts.limits },
+  });
 }
 
 export interface Answer<T = any> {
@@ -88,11 +103,15 @@ export class SocketClient {
   readonly frames: Frame[] = [];
   private waiters: (() => void)[] = [];
 
-  private constructor(private readonly socket: WebSocket) {
+  /** The close code once the socket has closed. */
+  readonly closed: Promise<number>;
+
+  private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw) => {
       this.frames.push(JSON.parse(raw.toString()) as Frame);
       for (const wake of this.waiters.splice(0)) wake();
     });
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
   }
 
   static connect(server: RunningServer, token: string): Promise<SocketClient> {

@@ -51,6 +51,8 @@ export interface RequestOptions {
   jsonBody?: unknown;
   /** Compared exactly; anything other than POST, PATCH or DELETE is sent as GET. */
   method?: string;
+  /** Gives up waiting for the answer after this long. */
+  timeoutMs?: number;
 }
 
 export interface ApiClientDeps {
@@ -140,11 +142,15 @@ export class ApiClient {
 
     let res: Response;
     let bytes: Uint8Array;
+    const abort = opts.timeoutMs === undefined ? null : new AbortController();
+    const timer = abort && setTimeout(() => abort.abort(), opts.timeoutMs);
     try {
-      res = await this.fetchFn(this._uri(path), init);
+      res = await this.fetchFn(this._uri(path), abort ? { ...init, signal: abort.signal } : init);
       bytes = new Uint8Array(await res.arrayBuffer());
     } catch (e) {
       throw new NetworkError(describeTransportFailure(e), e);
+    } finally {
+      if (timer) clearTimeout(timer);
     }
 
     if (res.status >= 400) throw new ApiException(errorText(res, bytes));
@@ -189,6 +195,11 @@ export class ApiClient {
 
   register(displayName: string, email: string, password: string): Promise<[string, User]> {
     return this.signIn('/auth/register', { email, password, displayName });
+  }
+
+  /** Ends the current token's session on the server; the token itself stays until `setToken(null)`. */
+  logout(timeoutMs: number): Promise<void> {
+    return this.request('/auth/logout', ignoreBody, { method: 'POST', timeoutMs });
   }
 
   // Conversations and messages

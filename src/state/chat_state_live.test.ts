@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../../server/app';
+import { RELAXED_RATE_LIMITS } from '../../server/testing/harness';
 import { OfflineCache } from '../data/offline_cache';
 import type { ConversationItem, User } from '../models/models';
 import { MemoryPreferences, MemorySecureStore } from '../platform/memory';
@@ -55,7 +56,7 @@ function until(chat: ChatState, condition: () => boolean): Promise<void> {
 }
 
 beforeEach(async () => {
-  server = await startServer({ port: 0, logger: false });
+  server = await startServer({ port: 0, logger: false, limits: RELAXED_RATE_LIMITS });
 });
 
 afterEach(async () => {

@@ -347,6 +347,24 @@ describe('sign-out', () => {
     expect(s.ws.running).toBe(false);
   });
 
+  // The stand-in server refuses the call (it knows no such route): a refusal signs out all the same.
+  it('logout ends the session on the server with the token before forgetting it', async () => {
+    const s = await signedIn();
+    await s.logout();
+    const calls = server.requests.filter((r) => r.path === '/api/auth/logout');
+    expect(calls).toMatchObject([{ method: 'POST', authorization: 'Bearer tok-live-1' }]);
+    expect(s.api.token).toBeNull();
+  });
+
+  it('logout still signs out when the server is gone', async () => {
+    const s = await signedIn();
+    await server.close();
+    await s.logout();
+    expect(s.navGate).toBe('login');
+    expect(s.api.token).toBeNull();
+    expect(device.secureStore.values.size).toBe(0);
+  });
+
   it('exitOrLogout with biometrics on keeps token and store and shows the unlock screen', async () => {
     const s = await signedIn({ biometrics: true });
     await s.exitOrLogout();

@@ -12,6 +12,9 @@ export type NavGate = 'boot' | 'blocked' | 'unlock' | 'home' | 'login';
 
 const ignoreFailure = (): void => {};
 
+/** Sign-out waits this long at most for the server to end the session; offline it doesn't wait. */
+const LOGOUT_WAIT_MS = 3000;
+
 /**
  * Who is signed in, whether the server answers, whether the session waits behind the biometric
  * lock, and the chosen theme. The root view turns `navGate` into a screen.
@@ -219,6 +222,8 @@ export class SessionState extends ChangeNotifier {
 
   async logout(): Promise<void> {
     this.ws.disconnect();
+    // Best effort: signing out must work without the server, the token is forgotten either way.
+    if (this.api.token != null) await this.api.logout(LOGOUT_WAIT_MS).catch(ignoreFailure);
     await this.api.setToken(null);
     await this.cache.clearAll();
     await this.bio.clearVault();
