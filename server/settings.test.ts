@@ -56,6 +56,16 @@ it.each([
   ['an unknown setting', { settings: { colour: 'red' }, demo: DEMO }, /unknown setting colour/],
   ['no demo users', { demo: { admin: DEMO.admin } }, /demo.users/],
   [
+    'an unknown limit',
+    { limits: { socketsPerUser: 3 }, demo: DEMO },
+    /unknown limit socketsPerUser/,
+  ],
+  [
+    'a rate limit without a positive window',
+    { limits: { signInPerAddress: { windowSeconds: 0 } }, demo: DEMO },
+    /signInPerAddress.windowSeconds/,
+  ],
+  [
     'a short demo password',
     { demo: { ...DEMO, admin: { email: 'a@b.c', password: 'x' } } },
     /password/,
