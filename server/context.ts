@@ -6,7 +6,7 @@ import type { RealtimeHub } from './realtime';
 import type { MessengerChannel, SettingsHolder } from './settings';
 import type { TileCache } from './world_tiles/tile_cache';
 
-/** What every route needs: storage, the realtime hub, the map tiles, the live settings, the limits and their guards. */
+/** What every route needs: storage, realtime hub, map tiles, live settings, limits and their guards. */
 export interface ServerContext {
   db: Db;
   hub: RealtimeHub;
