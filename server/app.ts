@@ -14,6 +14,7 @@ import { mergeLimits, type LimitsChange } from './limits';
 import { refuseWritesDuringMaintenance } from './maintenance';
 import { registerRateGuards } from './rate_limits';
 import { contentDisposition, MEDIA_ROUTE_PREFIX, MediaStore } from './media';
+import { removeUnreferencedMedia } from './media_sweep';
 import { RealtimeHub } from './realtime';
 import { accountRoutes, publicAuthRoutes } from './routes/auth';
 import { contactRoutes } from './routes/contacts';
@@ -187,6 +188,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     await seedDemoAccounts(db, file.demo.admin, file.demo.users);
     forgetIdleTokens(db, limits.sessionIdleSeconds);
+    removeUnreferencedMedia(db, ctx.media);
     app = await buildApp(ctx, opts);
     await app.listen({ host: HOST, port: opts.port ?? 0 });
   } catch (err) {

@@ -47,7 +47,8 @@ function storedExtension(fileName: string): string {
   return KEPT_EXTENSIONS.has(ext) ? ext : 'bin';
 }
 
-export type MediaFolder = 'uploads' | 'avatars';
+export const MEDIA_FOLDERS = ['uploads', 'avatars'] as const;
+export type MediaFolder = (typeof MEDIA_FOLDERS)[number];
 
 /**
  * The header that gives a served file its original name. Pictures, videos and voice notes show
@@ -84,7 +85,7 @@ export class MediaStore {
 
   constructor(root: string) {
     this.root = path.resolve(root);
-    for (const folder of ['uploads', 'avatars'])
+    for (const folder of MEDIA_FOLDERS)
       fs.mkdirSync(path.join(this.root, folder), { recursive: true });
   }
 
@@ -100,10 +101,15 @@ export class MediaStore {
   ): Promise<StoredFile> {
     const relative = `${folder}/${randomUUID()}.${storedExtension(fileName)}`;
     const absolute = path.join(this.root, relative);
+    // Opened before the copy starts, so that a failed copy never races the file's creation: the
+    // removal below always finds the file.
+    let file: fs.promises.FileHandle | null = null;
     try {
-      await pipeline(stream, fs.createWriteStream(absolute, { flags: 'wx' }));
+      file = await fs.promises.open(absolute, 'wx');
+      await pipeline(stream, file.createWriteStream());
       if (isTruncated()) throw new HttpError(413, 'file is larger than the upload limit');
     } catch (err) {
+      await file?.close().catch(() => undefined);
       fs.rmSync(absolute, { force: true });
       throw err;
     }

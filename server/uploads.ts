@@ -30,6 +30,15 @@ function isFormError(err: unknown): boolean {
 }
 
 /**
+ * Reads what the client still sends of a refused form and throws it away. Left in the parser, the
+ * unread body stalls the connection, and the next request on it waits for ever.
+ */
+function discardRestOfBody(req: FastifyRequest): void {
+  req.raw.unpipe();
+  req.raw.resume();
+}
+
+/**
  * Reads a multipart form into stored files and text fields. Files go to disk as they arrive; when the
  * form is refused half-way every file already stored for it is removed again.
  */
@@ -67,6 +76,7 @@ export async function readUpload(
     }
   } catch (err) {
     media.remove(upload.files.map((file) => file.path));
+    discardRestOfBody(req);
     throw isFormError(err) ? badRequest('the upload form could not be read') : err;
   }
   return upload;
