@@ -34,12 +34,27 @@ describe('user search', () => {
     ['part of the name', 'other', true],
     ['a name with a space written as "+"', 'ben+other', true],
     ['part of the e-mail', 'benother', true],
-    ['a LIKE wildcard taken literally', '%25', false],
-    ['blanks only', '+++', false],
+    ['LIKE wildcards taken literally', '%25_', false],
+    ['the start of the e-mail', 'beno', true],
+    ['the e-mail domain, which matches no address from its middle', 'example.test', false],
+    ['the at sign and domain', '%40example', false],
   ])('by %s', async (_, q, findsBen) => {
     const res = await ana.get(`/users/search?q=${q}`);
     expect(res.status).toBe(200);
     expect(res.body.some((u: { id: string }) => u.id === ben.id)).toBe(findsBen);
+  });
+
+  it.each([
+    ['blanks only', '+++', /at least 2 characters/],
+    ['one character', '%40', /at least 2 characters/],
+    ['one character between blanks', '+b+', /at least 2 characters/],
+    ['a NUL character', 'be%00n', /cannot be searched/],
+    ['another control character', 'be%1Bn', /cannot be searched/],
+    ['the query given twice', 'ben&q=other', /one text/],
+  ])('refuses a search of %s', async (_, q, message) => {
+    const res = await ana.get(`/users/search?q=${q}`);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(message);
   });
 
   it('never answers the asker', async () => {

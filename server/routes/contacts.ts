@@ -8,6 +8,25 @@ import { userJson } from '../serialize';
 import { addContact, listContacts, removeContact, searchUsers, userById } from '../store/users';
 
 const SEARCH_LIMIT = 30;
+const MIN_SEARCH_CHARS = 2;
+const MAX_SEARCH_CHARS = 200;
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/u;
+
+/**
+ * The text of a search, trimmed. Short texts are refused: one letter would page through the whole
+ * directory. Control characters have no place in a name or an address.
+ */
+function searchText(raw: unknown): string {
+  if (raw !== undefined && typeof raw !== 'string') throw badRequest('Search for one text.');
+  const text = (raw ?? '').trim();
+  if (CONTROL_CHARACTER.test(text))
+    throw badRequest('The search text holds characters that cannot be searched for.');
+  const visible = [...text.replace(/\s/gu, '')].length;
+  if (visible < MIN_SEARCH_CHARS)
+    throw badRequest(`Type at least ${MIN_SEARCH_CHARS} characters to search.`);
+  if ([...text].length > MAX_SEARCH_CHARS) throw badRequest('The search text is too long.');
+  return text;
+}
 
 export function contactRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -37,8 +56,7 @@ export function contactRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Querystring: { q?: unknown } }>('/users/search', async (req) => {
     const me = asker(req);
-    const q = typeof req.query.q === 'string' ? req.query.q.trim() : '';
-    if (q.length > 200) throw badRequest('search text is too long');
-    return q ? searchUsers(db, q, me.id, SEARCH_LIMIT).map((user) => userJson(user, me.id)) : [];
+    const q = searchText(req.query.q);
+    return searchUsers(db, q, me.id, SEARCH_LIMIT).map((user) => userJson(user, me.id));
   });
 }

@@ -49,13 +49,16 @@ export function setPasswordHash(db: Db, id: string, passwordHash: string): void 
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** Active users other than the asker whose name or e-mail holds the text. */
+/**
+ * Active users other than the asker whose name holds the text or whose e-mail starts with it: an
+ * address matched anywhere would let a search for "@" or a domain list everybody's address.
+ */
 export function searchUsers(db: Db, text: string, askerId: string, limit: number): UserRow[] {
-  const pattern = likePattern(text);
+  const escaped = escapeLike(text);
   return db
     .prepare(
       `SELECT * FROM users
@@ -63,7 +66,7 @@ export function searchUsers(db: Db, text: string, askerId: string, limit: number
          AND (display_name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')
        ORDER BY display_name COLLATE NOCASE, email LIMIT ?`,
     )
-    .all(askerId, pattern, pattern, limit) as UserRow[];
+    .all(askerId, `%${escaped}%`, `${escaped}%`, limit) as UserRow[];
 }
 
 const FELLOW_MEMBERS = `SELECT other.user_id FROM members AS mine
