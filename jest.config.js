@@ -27,6 +27,8 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.views.tsx'],
+      // Worklets' own resolver picks its plain-JavaScript build, which runs without the native part.
+      resolver: 'react-native-worklets/jest/resolver',
       transformIgnorePatterns: viewsTransformIgnorePatterns,
     },
   ],

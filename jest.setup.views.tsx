@@ -1,3 +1,9 @@
+// Gesture handler and reanimated ship their own jest stand-ins for the native parts.
+import 'react-native-gesture-handler/jestSetup';
+import { setUpTests } from 'react-native-reanimated';
+
+setUpTests();
+
 // Paper's icons load fonts asynchronously; a plain stand-in keeps renders synchronous.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text } = jest.requireActual('react-native');
@@ -5,3 +11,5 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
     return <Text>{props.name}</Text>;
   };
 });
+// The native map engine is replaced by the stand-in in __mocks__.
+jest.mock('@maplibre/maplibre-react-native');

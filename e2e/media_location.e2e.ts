@@ -137,72 +137,163 @@ describe('media viewer and location picker in the browser', () => {
     return (await me.get(`/conversations/${chatId}/messages`)).body;
   }
 
+  /** Where the marker's pin points: the bottom middle of its picture. */
+  async function markerTip(page: Page): Promise<{ x: number; y: number }> {
+    const box = await page.getByTestId('location-marker').boundingBox();
+    if (!box) throw new Error('the marker is not shown');
+    return { x: box.x + box.width / 2, y: box.y + box.height };
+  }
+
+  /** The zoom levels of the tiles the page asked for since the last call. */
+  function tileZooms(page: Page): () => Set<number> {
+    let seen = new Set<number>();
+    page.on('request', (request) => {
+      const match = /\/tiles\/(\d+)\//.exec(request.url());
+      if (match) seen.add(Number(match[1]));
+    });
+    return () => {
+      const zooms = seen;
+      seen = new Set();
+      return zooms;
+    };
+  }
+
+  /** Waits until tiles of a zoom passing `test` are asked for; answers the deepest one asked. */
+  async function waitForTiles(zooms: () => Set<number>, test: (zoom: number) => boolean) {
+    const asked = new Set<number>();
+    for (let i = 0; i < 100 && ![...asked].some(test); i++) {
+      for (const z of zooms()) asked.add(z);
+      if (![...asked].some(test)) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect([...asked].filter(test)).not.toEqual([]);
+    return Math.max(...asked);
+  }
+
+  const waitForTileZoom = (zooms: () => Set<number>, zoom: number) =>
+    waitForTiles(zooms, (z) => z === zoom);
+
+  type Spot = { x: number; y: number };
+
+  /** Two fingers touch down at `from` and move in steps to `to`, then lift. */
+  async function twoFingers(page: Page, from: Spot[], to: Spot[]): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const at = (t: number) =>
+      from.map((start, i) => ({
+        x: start.x + (to[i].x - start.x) * t,
+        y: start.y + (to[i].y - start.y) * t,
+        id: i,
+      }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 10) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Settles the map's animations and inertia. */
+  const settle = (page: Page) => page.waitForTimeout(1200);
+
+  const near = (a: Spot, b: Spot, within = 2) =>
+    expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThanOrEqual(within);
+
   it('picks a point by tap and by the device position, sends it, and shows it with its maps search and copy', async () => {
     const { page, me, chatId } = await openChat('Leyla');
+    const zooms = tileZooms(page);
     await openPicker(page);
     await expect(textOf(page, 'location-coords')).resolves.toBe('35.68920, 51.38900');
 
-    // The map is drawn from the server's tiles at the starting zoom.
-    await page.waitForFunction(() => {
-      const tiles = document.querySelectorAll<HTMLImageElement>(
-        '[data-testid="location-map-tile"] img',
-      );
-      return tiles.length > 0 && [...tiles].every((t) => t.complete && t.naturalWidth === 256);
-    });
-    const tileSources = await page
-      .locator('[data-testid="location-map-tile"] img')
-      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
-    expect(tileSources.every((src) => src.startsWith(`${app.server.url}/tiles/14/`))).toBe(true);
+    // The map is drawn from the server's tiles at the starting zoom, with their credit.
+    await waitForTileZoom(zooms, 14);
+    await page.getByTestId('location-marker').waitFor();
+    await expect(page.getByText('Made with Natural Earth').count()).resolves.toBe(1);
+    const map = await centreOf(page, 'location-map');
+    await settle(page);
+    near(await markerTip(page), map);
 
     // A drag moves the map under the marker's point, which stays chosen.
-    const map = await centreOf(page, 'location-map');
-    const markerBefore = await centreOf(page, 'location-marker');
     await page.mouse.move(map.x, map.y);
     await page.mouse.down();
     await page.mouse.move(map.x + 40, map.y + 30, { steps: 5 });
     await page.mouse.move(map.x + 80, map.y + 60, { steps: 5 });
+    await page.waitForTimeout(100);
+    near(await markerTip(page), { x: map.x + 80, y: map.y + 60 });
     await page.mouse.up();
-    const markerAfterDrag = await centreOf(page, 'location-marker');
-    expect(markerAfterDrag.x - markerBefore.x).toBeCloseTo(80, 0);
-    expect(markerAfterDrag.y - markerBefore.y).toBeCloseTo(60, 0);
+    await settle(page);
     await expect(textOf(page, 'location-coords')).resolves.toBe('35.68920, 51.38900');
 
     // A tap chooses the place under it: the marker lands there and the coordinates change.
     await page.mouse.click(map.x - 50, map.y + 20);
+    await settle(page);
     const tapped = await textOf(page, 'location-coords');
     expect(tapped).not.toBe('35.68920, 51.38900');
-    const markerAtTap = await centreOf(page, 'location-marker');
-    expect(markerAtTap.x).toBeCloseTo(map.x - 50, 0);
-    expect(markerAtTap.y).toBeCloseTo(map.y + 20, 0);
+    near(await markerTip(page), { x: map.x - 50, y: map.y + 20 });
 
-    // The device position moves the point and centres the map on it.
+    // A double tap zooms in one level about its place, which stays under it.
+    zooms();
+    await page.mouse.dblclick(map.x + 60, map.y - 40);
+    await settle(page);
+    await waitForTileZoom(zooms, 15);
+    near(await markerTip(page), { x: map.x + 60, y: map.y - 40 });
+
+    // The device position moves the point and centres the map on it at zoom 16.
     await page.getByTestId('location-use-gps').click();
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="location-coords"]')?.textContent ===
         '48.85660, 2.35220',
     );
-    const markerAtPosition = await centreOf(page, 'location-marker');
-    expect(markerAtPosition.x).toBeCloseTo(map.x, 0);
-    expect(markerAtPosition.y).toBeCloseTo(map.y, 0);
     await expect(textOf(page, 'location-use-gps')).resolves.toBe(en('mobile.useGps'));
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="location-map-tile"] img')].some((img) =>
-        img.getAttribute('src')?.includes('/tiles/16/'),
-      ),
-    );
+    await waitForTileZoom(zooms, 16);
+    await settle(page);
+    near(await markerTip(page), map);
 
-    // The mouse wheel zooms about the pointer: half a level in, drawn from the tiles of 17.
+    // The mouse wheel zooms in about the pointer.
+    zooms();
     await page.mouse.move(map.x, map.y);
-    await page.mouse.wheel(0, -100);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="location-map-tile"] img')].every((img) =>
-        img.getAttribute('src')?.includes('/tiles/17/'),
-      ),
+    for (let notch = 0; notch < 3; notch++) await page.mouse.wheel(0, -120);
+    await settle(page);
+    const wheeled = await waitForTiles(zooms, (z) => z > 16);
+    near(await markerTip(page), map, 4);
+
+    // Two fingers spreading about the middle zoom in there; the point stays in the middle.
+    zooms();
+    await twoFingers(
+      page,
+      [
+        { x: map.x - 40, y: map.y },
+        { x: map.x + 40, y: map.y },
+      ],
+      [
+        { x: map.x - 80, y: map.y },
+        { x: map.x + 80, y: map.y },
+      ],
     );
-    const markerAfterWheel = await centreOf(page, 'location-marker');
-    expect(markerAfterWheel.x).toBeCloseTo(map.x, 0);
-    expect(markerAfterWheel.y).toBeCloseTo(map.y, 0);
+    await settle(page);
+    await waitForTiles(zooms, (z) => z > wheeled);
+    near(await markerTip(page), map, 4);
+
+    // Two fingers turning the map bring up the compass, which turns it north up again.
+    await expect(page.getByTestId('location-compass').count()).resolves.toBe(0);
+    await twoFingers(
+      page,
+      [
+        { x: map.x - 80, y: map.y },
+        { x: map.x + 80, y: map.y },
+      ],
+      [
+        { x: map.x - 57, y: map.y - 57 },
+        { x: map.x + 57, y: map.y + 57 },
+      ],
+    );
+    await settle(page);
+    await page.getByTestId('location-compass').waitFor();
+    await page.getByTestId('location-compass').click();
+    await settle(page);
+    await expect(page.getByTestId('location-compass').count()).resolves.toBe(0);
+
+    await expect(textOf(page, 'location-coords')).resolves.toBe('48.85660, 2.35220');
 
     await page.getByTestId('location-label').fill('  Louvre  ');
     await page.getByTestId('location-send').click();

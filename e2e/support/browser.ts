@@ -21,13 +21,17 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** A headless Chromium that stays off the network except for the test's own servers. */
+/**
+ * A headless Chromium that stays off the network except for the test's own servers. WebGL (the
+ * web map draws with it) comes from SwiftShader, the CPU renderer, as there is no GPU.
+ */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--disable-gpu',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',

@@ -17,6 +17,7 @@ const env = {
   apiHost: process.env.EXPO_PUBLIC_API_HOST,
   storageHost: process.env.EXPO_PUBLIC_STORAGE_HOST,
   tileServer: process.env.EXPO_PUBLIC_TILE_SERVER,
+  tileAttribution: process.env.EXPO_PUBLIC_TILE_ATTRIBUTION,
   mapsHost: process.env.EXPO_PUBLIC_MAPS_HOST,
 };
 
@@ -34,6 +35,10 @@ export const MEDIA_BASE: string = `${API_HOST}/media`;
 
 /** Map tile template with {z}, {x} and {y}. */
 export const TILE_SERVER: string = env.tileServer || `${API_HOST}/tiles/{z}/{x}/{y}.png`;
+
+/** The credit shown on the map for its tiles; the reference server draws Natural Earth data. */
+export const TILE_ATTRIBUTION: string =
+  env.tileAttribution ?? (env.tileServer ? '' : 'Made with Natural Earth');
 
 /** Web maps search opened for a map point. */
 export const MAPS_HOST: string = stripSlash(env.mapsHost || 'https://www.openstreetmap.org');

@@ -89,7 +89,7 @@ async function show(prepare: (session: FakeSession, chat: FakeChat) => void = ()
 /** The test ids of the rendered tree, in the order they are drawn. */
 function testIdsInOrder(): string[] {
   const ids: string[] = [];
-  const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+  const walk = (node: ReturnType<typeof screen.toJSON> | string): void => {
     if (node === null || typeof node === 'string') return;
     if (Array.isArray(node)) return node.forEach(walk);
     if (typeof node.props.testID === 'string') ids.push(node.props.testID);

@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routes';
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
@@ -14,15 +14,15 @@ import type {
   LocationService,
 } from '../platform/location_service';
 import { MemoryPreferences } from '../platform/memory';
-import { touchGesture, type Spot } from '../test_support/responder_events';
 import { LocationPickerDevicesContext } from './location_picker/location_picker_devices';
-import { pointAt, project } from './location_picker/tile_math';
 import {
   LocationPickerScreen,
   pickLocation,
   type LocationPickerResult,
 } from './location_picker_screen';
 import { ViewFrame } from '../test_support/view_frame';
+import { TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
+import { engineZoom } from '../widgets/world_map/map_camera';
 
 const EN = require('../../assets/i18n/en.json');
 const FA = require('../../assets/i18n/fa.json');
@@ -58,7 +58,12 @@ class ScriptedLocation implements LocationService {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const MAP = { width: 400, height: 300 };
+
+type StandInView = { center: [number, number]; zoom: number; bearing: number };
+const standIn = jest.requireMock('@maplibre/maplibre-react-native').mapLibreStandIn as {
+  headers: { name: string; value: string }[];
+  lastView: StandInView | null;
+};
 
 /** The caller's page: opens the picker and shows what came back. */
 function CallerPage({ answers }: { answers: (LocationPickerResult | null)[] }) {
@@ -94,25 +99,28 @@ async function show(location: LocationService, code: LocaleCode = 'en') {
   );
   fireEvent.press(screen.getByTestId('open-picker'));
   await act(async () => {});
-  fireEvent(screen.getByTestId('location-map'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, ...MAP } },
-  });
   return { answers };
 }
 
-function gesture(starts: Spot[], ends: Spot[]) {
-  touchGesture(screen.getByTestId('location-map'), starts, ends);
+/** The engine reports a tap on the map at a place. */
+function tapMap(lat: number, lng: number) {
+  fireEvent.press(screen.getByTestId('location-map'), {
+    nativeEvent: { lngLat: [lng, lat], point: [10, 10] },
+  });
 }
 
-function tapMap(x: number, y: number) {
-  gesture([{ x, y }], [{ x, y }]);
+/** The engine reports the user turning the map. */
+function turnMap(bearing: number) {
+  fireEvent(screen.getByTestId('location-map'), 'regionIsChanging', {
+    nativeEvent: { ...standIn.lastView, bearing, animated: false, userInteraction: true },
+  });
 }
+
+const view = () => standIn.lastView;
 
 const coords = () => screen.getByTestId('location-coords');
 const gpsButton = () => screen.getByTestId('location-use-gps');
-const markerBox = () => StyleSheet.flatten(screen.getByTestId('location-marker').props.style);
-const tileAddresses = () =>
-  screen.getAllByTestId('location-map-tile').map((tile) => String(tile.props.source[0].uri));
+const markerPlace = () => screen.getByTestId('location-marker').props.lngLat;
 
 const granted = () => new ScriptedLocation('granted', 'granted');
 
@@ -140,74 +148,53 @@ describe('LocationPickerScreen', () => {
 
   it('moves the point and the marker to a tapped place while the camera stays', async () => {
     const { answers } = await show(granted());
-    const tilesBefore = tileAddresses();
-    // The starting point sits in the middle of the map.
-    expect(markerBox()).toMatchObject({ left: 180, top: 130 });
+    expect(view()).toEqual({ center: [51.389, 35.6892], zoom: engineZoom(14), bearing: 0 });
+    expect(markerPlace()).toEqual([51.389, 35.6892]);
 
-    tapMap(300, 50);
+    tapMap(35.7, 51.4);
     await act(async () => {});
-    const tapped = pointAt({ center: { lat: 35.6892, lng: 51.389 }, zoom: 14 }, 400, 300, 300, 50);
-    expect(coords()).toHaveTextContent(`${tapped.lat.toFixed(5)}, ${tapped.lng.toFixed(5)}`);
-    expect(markerBox().left).toBeCloseTo(280, 6);
-    expect(markerBox().top).toBeCloseTo(30, 6);
-    expect(tileAddresses()).toEqual(tilesBefore);
+    expect(coords()).toHaveTextContent('35.70000, 51.40000');
+    expect(markerPlace()).toEqual([51.4, 35.7]);
+    expect(view()).toEqual({ center: [51.389, 35.6892], zoom: engineZoom(14), bearing: 0 });
 
     fireEvent.press(screen.getByTestId('location-send'));
     await act(async () => {});
-    expect(answers[0]).toMatchObject({ lat: tapped.lat, lng: tapped.lng });
+    expect(answers[0]).toMatchObject({ lat: 35.7, lng: 51.4 });
   });
 
-  it('pans the map by a drag without moving the chosen point, and zooms by a pinch', async () => {
-    await show(granted());
-    gesture([{ x: 200, y: 150 }], [{ x: 260, y: 110 }]);
-    await act(async () => {});
-    expect(coords()).toHaveTextContent('35.68920, 51.38900');
-    expect(markerBox().left).toBeCloseTo(240, 6);
-    expect(markerBox().top).toBeCloseTo(90, 6);
-
-    // Fingers spreading to twice their distance zoom in by one level.
-    gesture(
-      [
-        { x: 150, y: 150 },
-        { x: 250, y: 150 },
-      ],
-      [
-        { x: 100, y: 150 },
-        { x: 300, y: 150 },
-      ],
-    );
-    await act(async () => {});
-    expect(tileAddresses().every((address) => address.includes('/tiles/15/'))).toBe(true);
-    expect(coords()).toHaveTextContent('35.68920, 51.38900');
-  });
-
-  it('zooms in on the place of a double tap, which becomes the point', async () => {
-    await show(granted());
-    tapMap(300, 50);
-    tapMap(300, 50);
-    await act(async () => {});
-    expect(tileAddresses().every((address) => address.includes('/tiles/15/'))).toBe(true);
-    expect(markerBox().left).toBeCloseTo(280, 6);
-    expect(markerBox().top).toBeCloseTo(30, 6);
-  });
-
-  it('zooms by its buttons', async () => {
+  it('zooms by its buttons, one level a press', async () => {
     await show(granted());
     fireEvent.press(screen.getByTestId('location-zoom-in'));
-    expect(tileAddresses().every((address) => address.includes('/tiles/15/'))).toBe(true);
+    await act(async () => {});
+    expect(view()?.zoom).toBe(engineZoom(15));
     fireEvent.press(screen.getByTestId('location-zoom-out'));
+    await act(async () => {});
     fireEvent.press(screen.getByTestId('location-zoom-out'));
-    expect(tileAddresses().every((address) => address.includes('/tiles/13/'))).toBe(true);
+    await act(async () => {});
+    expect(view()?.zoom).toBe(engineZoom(13));
   });
 
-  it("draws tiles of the starting zoom around the starting point, asked for in the app's name", async () => {
+  it('shows the compass only while the map is turned, and turns it north up again', async () => {
     await show(granted());
-    const centre = project({ lat: 35.6892, lng: 51.389 }, 14);
-    const middleTile = `/14/${Math.floor(centre.x / 256)}/${Math.floor(centre.y / 256)}.png`;
-    expect(tileAddresses().some((address) => address.endsWith(middleTile))).toBe(true);
-    expect(tileAddresses().every((address) => address.includes('/tiles/14/'))).toBe(true);
-    const [firstTile] = screen.getAllByTestId('location-map-tile');
-    expect(firstTile.props.source[0].headers).toEqual({ 'User-Agent': 'app.zorvane.messenger' });
+    expect(screen.queryByTestId('location-compass')).toBeNull();
+    turnMap(40);
+    expect(screen.getByTestId('location-compass')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('location-compass'));
+    await act(async () => {});
+    expect(view()?.bearing).toBe(0);
+    expect(screen.queryByTestId('location-compass')).toBeNull();
+  });
+
+  it("draws the configured tiles with their credit, asked for in the app's name", async () => {
+    await show(granted());
+    const style = screen.getByTestId('location-map').props.mapStyle;
+    expect(style.sources.tiles).toMatchObject({
+      type: 'raster',
+      tiles: [TILE_SERVER],
+      tileSize: 256,
+      attribution: TILE_ATTRIBUTION,
+    });
+    expect(standIn.headers).toContainEqual({ name: 'User-Agent', value: 'app.zorvane.messenger' });
   });
 
   it.each<[string, LocationPermission, LocationPermission, number, boolean]>([
@@ -243,10 +230,8 @@ describe('LocationPickerScreen', () => {
     await act(async () => answer.resolve({ lat: 48.8566, lng: 2.3522 }));
     expect(gpsButton()).toHaveTextContent(EN.mobile.useGps);
     expect(gpsButton()).not.toBeDisabled();
-    expect(markerBox()).toMatchObject({ left: 180, top: 130 });
-    const centre = project({ lat: 48.8566, lng: 2.3522 }, 16);
-    const middleTile = `/16/${Math.floor(centre.x / 256)}/${Math.floor(centre.y / 256)}.png`;
-    expect(tileAddresses().some((address) => address.endsWith(middleTile))).toBe(true);
+    expect(markerPlace()).toEqual([2.3522, 48.8566]);
+    expect(view()).toMatchObject({ center: [2.3522, 48.8566], zoom: engineZoom(16) });
   });
 
   it('shows a failure of the location service and keeps the point; the next request clears it', async () => {
@@ -257,17 +242,16 @@ describe('LocationPickerScreen', () => {
         return { lat: 1.5, lng: 2.5 };
       }),
     );
-    tapMap(300, 50);
+    tapMap(20, 30);
     fireEvent.press(gpsButton());
     await act(async () => {});
     expect(screen.getByTestId('location-error')).toHaveTextContent(
       'Location services are turned off',
     );
-    const kept = coords().props.children;
-    expect(kept).not.toBe('35.68920, 51.38900');
+    expect(coords()).toHaveTextContent('20.00000, 30.00000');
 
     // A tap leaves the failure shown; the next request starts clean.
-    tapMap(100, 100);
+    tapMap(21, 31);
     await act(async () => {});
     expect(screen.getByTestId('location-error')).toBeTruthy();
     fail = false;

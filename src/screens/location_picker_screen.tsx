@@ -3,9 +3,8 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import appConfig from '../../app.json';
 import type { RootStackParamList } from '../shell/routes';
-import { TILE_SERVER } from '../core/config';
+import { TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { LocationService } from '../platform/location_service';
 import { useAppTheme } from '../theme/zor_theme';
@@ -19,16 +18,13 @@ import {
   settleLocationRequest,
   type LocationPickerResult,
 } from './location_picker/location_requests';
-import { MapController } from './location_picker/map_controller';
-import { TileMap } from './location_picker/tile_map';
-import type { LatLng } from './location_picker/tile_math';
 import { ScreenState, useScreenState } from './screen_state';
 import { BUSY_LABEL } from './brand_button';
+import { MapCamera, type LatLng } from '../widgets/world_map/map_camera';
+import { WorldMap } from '../widgets/world_map/world_map';
 
 export type { LocationPickerResult };
 
-/** The app's package identifier, named in the User-Agent of tile requests as tile servers ask. */
-const TILE_USER_AGENT = appConfig.expo.android.package;
 const START_POINT: LatLng = { lat: 35.6892, lng: 51.389 };
 const START_ZOOM = 14;
 const POSITION_ZOOM = 16;
@@ -54,7 +50,7 @@ export function pickLocation(
 
 /** The chosen point, its label and the device position request of one picker page. */
 export class _LocationPickerScreenState extends ScreenState {
-  readonly _mapController = new MapController(START_POINT, START_ZOOM);
+  readonly _camera = new MapCamera(START_POINT, START_ZOOM);
   _label = '';
   _point: LatLng = START_POINT;
   _locating = false;
@@ -93,7 +89,7 @@ export class _LocationPickerScreenState extends ScreenState {
         const position = await this._location.currentPosition();
         if (this.mounted) {
           this._point = { lat: position.lat, lng: position.lng };
-          this._mapController.move(this._point, POSITION_ZOOM);
+          this._camera.moveTo(this._point, POSITION_ZOOM);
         }
       }
     } catch (e) {
@@ -115,7 +111,7 @@ export class _LocationPickerScreenState extends ScreenState {
   /** Leaving without sending answers the waiting caller with nothing. */
   override detach(): void {
     super.detach();
-    this._mapController.dispose();
+    this._camera.dispose();
     settleLocationRequest(this._requestId, null);
   }
 }
@@ -176,14 +172,19 @@ export function LocationPickerScreen({
           <Text style={styles.errorText}>{state._locError}</Text>
         </View>
       ) : null}
-      <TileMap
-        controller={state._mapController}
+      <WorldMap
+        camera={state._camera}
         marker={state._point}
         tileTemplate={TILE_SERVER}
-        userAgent={TILE_USER_AGENT}
+        attribution={TILE_ATTRIBUTION}
+        interactive
         onTap={state._tap}
-        zoomInLabel={t('mobile.zoomIn')}
-        zoomOutLabel={t('mobile.zoomOut')}
+        testIdPrefix="location"
+        labels={{
+          zoomIn: t('mobile.zoomIn'),
+          zoomOut: t('mobile.zoomOut'),
+          northUp: t('mobile.northUp'),
+        }}
       />
       <View style={styles.panel}>
         <Text variant="bodySmall" style={styles.grey}>

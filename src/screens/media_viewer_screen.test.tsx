@@ -165,6 +165,11 @@ describe('MediaViewerScreen', () => {
     const { opened, copied } = await show(place({ lat: 35.6892, lng: 51.389, label: 'Tehran' }));
     expect(screen.getByTestId('media-coords')).toHaveTextContent('35.68920, 51.38900');
     expect(has('media-invalid-hint')).toBe(false);
+    // The point is shown on a map that takes no gestures and has no buttons.
+    const map = screen.getByTestId('media-map');
+    expect(map.props).toMatchObject({ dragPan: false, touchZoom: false, touchRotate: false });
+    expect(screen.getByTestId('media-marker').props.lngLat).toEqual([51.389, 35.6892]);
+    expect(has('media-zoom-in')).toBe(false);
 
     fireEvent.press(screen.getByTestId('media-open-maps'));
     fireEvent.press(screen.getByTestId('media-viewer-maps'));
@@ -184,6 +189,7 @@ describe('MediaViewerScreen', () => {
     const { opened } = await show(place(meta));
     expect(screen.getByTestId('media-coords')).toHaveTextContent(EN.common.unknown);
     expect(screen.getByTestId('media-invalid-hint')).toHaveTextContent(EN.media.invalidCoordsHint);
+    expect(has('media-map')).toBe(false);
     expect(has('media-open-maps')).toBe(false);
     expect(has('media-copy-coords')).toBe(false);
     fireEvent.press(screen.getByTestId('media-viewer-maps'));

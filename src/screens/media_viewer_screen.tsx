@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import type { RootStackParamList } from '../shell/routes';
-import { MAPS_HOST } from '../core/config';
+import { MAPS_HOST, TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Attachment } from '../models/models';
 import type { VoicePlayer } from '../platform/chat_devices';
@@ -24,11 +24,14 @@ import {
 } from './media_viewer/media_viewer_devices';
 import { ZoomablePicture } from './media_viewer/zoomable_picture';
 import { ScreenState, useScreenState } from './screen_state';
+import { MapCamera } from '../widgets/world_map/map_camera';
+import { WorldMap } from '../widgets/world_map/world_map';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
 const HINT_RED = '#EF5350';
 const BIG_ICON = 96;
+const PLACE_ZOOM = 15;
 
 /** One attachment shown full page: its voice playback and the outside apps it opens in. */
 export class _MediaViewerScreenState extends ScreenState {
@@ -264,7 +267,13 @@ function LocationBody({
   const valid = isValidPlace(place);
   return (
     <View style={styles.notice}>
-      <MaterialCommunityIcons name="map-marker" size={BIG_ICON} color={WHITE} />
+      {valid ? (
+        <View style={styles.placeMap}>
+          <PlaceMap lat={place.lat} lng={place.lng} t={t} />
+        </View>
+      ) : (
+        <MaterialCommunityIcons name="map-marker" size={BIG_ICON} color={WHITE} />
+      )}
       <Text style={[styles.white, styles.placeTitle]}>{state.title}</Text>
       <Text style={[styles.white, styles.leftToRight]} testID="media-coords">
         {valid ? fixedCoordinates(place.lat, place.lng) : t('common.unknown')}
@@ -292,7 +301,28 @@ function LocationBody({
   );
 }
 
+/** The sent point on a map that only shows it. */
+function PlaceMap({ lat, lng, t }: { lat: number; lng: number; t: (key: string) => string }) {
+  const [camera] = useState(() => new MapCamera({ lat, lng }, PLACE_ZOOM));
+  return (
+    <WorldMap
+      camera={camera}
+      marker={{ lat, lng }}
+      tileTemplate={TILE_SERVER}
+      attribution={TILE_ATTRIBUTION}
+      interactive={false}
+      testIdPrefix="media"
+      labels={{
+        zoomIn: t('mobile.zoomIn'),
+        zoomOut: t('mobile.zoomOut'),
+        northUp: t('mobile.northUp'),
+      }}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  placeMap: { width: 320, height: 220, borderRadius: 12, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: BLACK },
   bar: { backgroundColor: BLACK },
   title: { color: WHITE },
