@@ -1,5 +1,7 @@
 import type { StyleSpecification } from '@maplibre/maplibre-react-native';
 
+import { MAX_ZOOM } from './map_camera';
+
 export const RASTER_SOURCE = 'tiles';
 
 /** The map style of one raster tile layer from an {z}/{x}/{y} template, with its attribution. */
@@ -11,7 +13,7 @@ export function rasterStyle(tileTemplate: string, attribution: string): StyleSpe
         type: 'raster',
         tiles: [tileTemplate],
         tileSize: 256,
-        maxzoom: 19,
+        maxzoom: MAX_ZOOM,
         ...(attribution ? { attribution } : {}),
       },
     },
