@@ -22,6 +22,11 @@ function homeBackground(page: Page): Promise<string> {
   return page.getByTestId('home-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+/** The language and direction the document itself declares. */
+function documentLanguage(page: Page): Promise<[string, string]> {
+  return page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+}
+
 describe('language, direction and theme in the browser', () => {
   let app: AppUnderTest;
 
@@ -37,11 +42,13 @@ describe('language, direction and theme in the browser', () => {
     const page = await app.openApp();
     expect(await waitForGate(page)).toBe('zorvane-login-fa');
     expect(await rootStyle(page, 'direction')).toBe('rtl');
+    expect(await documentLanguage(page)).toEqual(['fa', 'rtl']);
   });
 
   it('mirrors the layout as soon as Persian is chosen, without a reload', async () => {
     const page = await app.openApp({ preferences: ENGLISH });
     expect(await rootStyle(page, 'direction')).toBe('ltr');
+    expect(await documentLanguage(page)).toEqual(['en', 'ltr']);
     const width = page.viewportSize()!.width;
     const switcherX = async () =>
       (await page.getByTestId('language-switcher-button').boundingBox())!.x;
@@ -53,6 +60,7 @@ describe('language, direction and theme in the browser', () => {
 
     expect(await waitForGate(page, 'login')).toBe('zorvane-login-fa');
     expect(await rootStyle(page, 'direction')).toBe('rtl');
+    expect(await documentLanguage(page)).toEqual(['fa', 'rtl']);
     expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
     // …and on the left in Persian.
     expect(await switcherX()).toBeLessThan(width / 2);

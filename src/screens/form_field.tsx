@@ -1,6 +1,6 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/zor_theme';
 import { useLocale } from '../widgets/providers';
@@ -8,8 +8,10 @@ import { useLocale } from '../widgets/providers';
 /** The field's focus handle: Paper hands the native input's own methods through. */
 export type FieldHandle = NativeTextInput;
 
-type FieldProps = Omit<TextInputProps, 'ref' | 'left' | 'right'> & {
+type FieldProps = Omit<TextInputProps, 'ref' | 'left' | 'right' | 'label'> & {
   ref?: Ref<FieldHandle>;
+  /** The field's name: shown with it and announced as its accessible name. */
+  label?: string;
   /** Adornment at the start of the line (the left in left-to-right text). */
   start?: ReactNode;
   end?: ReactNode;
@@ -20,8 +22,10 @@ type FieldProps = Omit<TextInputProps, 'ref' | 'left' | 'right'> & {
 /**
  * Paper's outlined text field in the app's field look. Paper lays its label and adornments out
  * for left-to-right unless the whole platform is switched to right-to-left, so the field keeps a
- * left-to-right box of its own and mirrors its adornments and text alignment itself. Paper draws
- * a focused outline 2 wide; the field look asks for a thinner one, so the field follows its focus.
+ * left-to-right box of its own and mirrors its adornments and text alignment itself. Paper's
+ * floating label moves by offsets worked out for the left edge, so a right-to-left field draws
+ * its label itself, resting on the outline at the right. Paper draws a focused outline 2 wide;
+ * the field look asks for a thinner one, so the field follows its focus.
  */
 export function FormField({
   ref,
@@ -29,15 +33,17 @@ export function FormField({
   start,
   end,
   leftToRight = false,
+  label,
   onFocus,
   onBlur,
   ...props
 }: FieldProps) {
-  const field = useAppTheme().zor.field;
+  const theme = useAppTheme();
+  const field = theme.zor.field;
   const rtl = useLocale().direction === 'rtl';
   const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, rtl && label ? styles.labelRoom : null]}>
       <TextInput
         ref={ref}
         mode="outlined"
@@ -47,6 +53,8 @@ export function FormField({
           borderRadius: field.radius,
           borderWidth: focused ? field.focusedBorderWidth : 1,
         }}
+        label={rtl ? undefined : label}
+        accessibilityLabel={label}
         style={[{ backgroundColor: field.fill }, style]}
         contentStyle={{ textAlign: rtl && !leftToRight ? 'right' : 'left' }}
         left={rtl ? end : start}
@@ -61,10 +69,38 @@ export function FormField({
         }}
         {...props}
       />
+      {rtl && label ? (
+        <Text
+          numberOfLines={1}
+          style={[
+            styles.restingLabel,
+            {
+              backgroundColor: field.fill,
+              color: focused ? field.focusedBorder : theme.colors.onSurfaceVariant,
+            },
+          ]}
+        >
+          {label}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { direction: 'ltr' },
+  // The room above the outline that Paper keeps for a label of its own.
+  labelRoom: { paddingTop: 6 },
+  // Over the outline's top edge, where Paper puts a floated label.
+  restingLabel: {
+    position: 'absolute',
+    top: -2,
+    right: 12,
+    maxWidth: '80%',
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    textAlign: 'right',
+    pointerEvents: 'none',
+  },
 });

@@ -363,10 +363,14 @@ describe('GroupManageScreen', () => {
     await show(chat, 'ar');
     await typeSearch('sam');
     const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
-    expect(styleOf('Mina').textAlign).toBe('right');
-    expect(styleOf('Sam').textAlign).toBe('right');
+    // On a phone "left" is the start of a right-to-left paragraph: the platform swaps the sides
+    // with the layout direction. Only the addresses get a left-to-right box of their own.
+    for (const name of ['Mina', 'Sam']) {
+      expect(styleOf(name).textAlign).toBe('left');
+      expect(styleOf(name).direction).toBeUndefined();
+    }
     expect(styleOf('sam@zorvane.local')).toEqual(
-      expect.objectContaining({ textAlign: 'left', writingDirection: 'ltr' }),
+      expect.objectContaining({ direction: 'ltr', textAlign: 'left', writingDirection: 'ltr' }),
     );
   });
 

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { directedTheme } from '../theme/directed_theme';
 import { ZorTheme } from '../theme/zor_theme';
 import { useLocale, useSession } from '../widgets/providers';
 import { GateNavigator } from './gate_navigator';
+import { PageDirection } from './page_direction';
 import { Splash } from './splash';
 import { ThemeFade } from './theme_fade';
 import { _ZorvaneAppState } from './zorvane_app_state';
@@ -29,13 +31,13 @@ export function ZorvaneApp() {
     return () => subscription.remove();
   }, [state]);
 
-  const theme = session.darkTheme ? DARK : LIGHT;
+  const theme = directedTheme(session.darkTheme ? DARK : LIGHT, locale.direction);
   const gate = session.navGate;
   const identity = `zorvane-${gate}-${locale.code}`;
   const splash = !locale.ready || session.booting || gate === 'boot';
   // The direction sits above Paper's portal host so that menus and dialogs mirror with the pages.
   return (
-    <View testID={identity} style={[styles.root, { direction: locale.direction }]}>
+    <PageDirection testID={identity} language={locale.code} direction={locale.direction}>
       <PaperProvider theme={theme}>
         {splash ? (
           <Splash gradient={theme.zor.splashGradient} />
@@ -44,10 +46,6 @@ export function ZorvaneApp() {
         )}
         <ThemeFade pageColor={theme.zor.pageBackground} />
       </PaperProvider>
-    </View>
+    </PageDirection>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

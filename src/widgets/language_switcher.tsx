@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, List, Menu, SegmentedButtons, Tooltip } from 'react-native-paper';
 
 import {
@@ -77,21 +77,31 @@ function FullSwitcher({ locale }: { locale: LocaleController }) {
         titleStyle={{ color: theme.zor.listRow.text }}
         descriptionStyle={{ color: theme.zor.listRow.subtitle }}
       />
-      <SegmentedButtons
-        style={styles.segments}
-        value={locale.code}
-        onValueChange={(code: LocaleCode) => choose(locale, code)}
-        buttons={LANGUAGES.map(({ code, shortLabel }) => ({
-          value: code,
-          label: shortLabel,
-          testID: `language-${code}`,
-        }))}
-      />
+      {/* Paper rounds the outer corners of the first and the last segment by their screen
+          side, so the row keeps a left-to-right box and lists the segments in reading order. */}
+      <View style={styles.segmentBox}>
+        <SegmentedButtons
+          style={styles.segments}
+          value={locale.code}
+          onValueChange={(code: LocaleCode) => choose(locale, code)}
+          buttons={inReadingOrder(LANGUAGES, locale.direction).map(({ code, shortLabel }) => ({
+            value: code,
+            label: shortLabel,
+            testID: `language-${code}`,
+          }))}
+        />
+      </View>
     </Card>
   );
 }
 
+/** Items listed from the left of the screen, as a row in the page's direction shows them. */
+function inReadingOrder<T>(items: readonly T[], direction: 'rtl' | 'ltr'): T[] {
+  return direction === 'rtl' ? [...items].reverse() : [...items];
+}
+
 const styles = StyleSheet.create({
+  segmentBox: { direction: 'ltr' },
   shortLabel: { fontWeight: '700' },
   menuItem: { height: 48 },
   card: { margin: 0, elevation: 0 },

@@ -66,11 +66,7 @@ export function ProfileCard({
         keyboardType="phone-pad"
         testID="settings-phone"
       />
-      {user ? (
-        <Text style={styles.leftToRight} testID="settings-email">
-          {`${t('profile.email')}: ${user.email}`}
-        </Text>
-      ) : null}
+      {user ? <Text testID="settings-email">{`${t('profile.email')}: ${user.email}`}</Text> : null}
       <BrandButton
         label={busy === 'profile' ? BUSY_LABEL : t('mobile.saveProfile')}
         disabled={busy !== null}
@@ -125,5 +121,4 @@ export function PasswordCard({
 const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   photoButtons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 8 },
-  leftToRight: { direction: 'ltr', textAlign: 'left', writingDirection: 'ltr' },
 });

@@ -1,0 +1,23 @@
+import { Platform, type TextStyle } from 'react-native';
+
+export type Direction = 'rtl' | 'ltr';
+
+/**
+ * The text alignment that puts a line at the start of a page of the given direction. On Android
+ * "left" already means the start of a right-to-left paragraph (the platform swaps the sides with
+ * the layout direction); in the browser left and right are the screen's sides.
+ */
+export function startTextAlign(direction: Direction): 'left' | 'right' {
+  return Platform.OS === 'web' && direction === 'rtl' ? 'right' : 'left';
+}
+
+/**
+ * A text's alignment and writing direction at the start of a page of the given direction. In the
+ * browser each paragraph also takes its order from its own first letters, so a name or a message
+ * in the other script keeps its punctuation where its writer put it while still lining up with
+ * the start of the page (Android's text layout does this by itself).
+ */
+export function startOfLine(direction: Direction): TextStyle {
+  const line: TextStyle = { textAlign: startTextAlign(direction), writingDirection: direction };
+  return Platform.OS === 'web' ? { ...line, ...({ unicodeBidi: 'plaintext' } as TextStyle) } : line;
+}
