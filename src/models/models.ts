@@ -11,9 +11,15 @@ import {
   type JsonMap,
 } from './decode';
 
-/** A server refusal: the server's "error" text, or the HTTP reason phrase. */
+/**
+ * A server refusal: the server's "error" text, or the HTTP reason phrase. A refusal for too many
+ * requests also says how many seconds to wait, when the server said so.
+ */
 export class ApiException extends Error {
-  constructor(readonly error: string) {
+  constructor(
+    readonly error: string,
+    readonly retryAfterSeconds: number | null = null,
+  ) {
     super(error);
     this.name = 'ApiException';
   }

@@ -1,7 +1,25 @@
+import { ApiException } from '../models/models';
 import { NetworkError } from '../services/http_errors';
 
-/** What a failed operation tells the user: a server refusal's message, any other error's text. */
-export function failureText(e: unknown): string {
+interface Translator {
+  t(key: string, params?: Record<string, unknown>): string;
+}
+
+/** A wait as minutes and seconds ("0:45", "59:00"), which reads alike for any count. */
+export function waitText(seconds: number): string {
+  const whole = Math.max(0, Math.ceil(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/**
+ * What a failed operation tells the user: a server refusal's message, any other error's text.
+ * Given the translator, a refusal for too many attempts that says how long to wait is told in
+ * the user's language with that wait.
+ */
+export function failureText(e: unknown, locale?: Translator): string {
+  if (locale && e instanceof ApiException && e.retryAfterSeconds !== null) {
+    return locale.t('mobile.tooManyAttempts', { wait: waitText(e.retryAfterSeconds) });
+  }
   return e instanceof Error ? e.message : String(e);
 }
 

@@ -73,7 +73,7 @@ export class _LoginScreenState extends ScreenState {
       if (this.mounted) {
         this._error = isNetworkFailure(e)
           ? this._locale.t('mobile.loginNeedsNetwork')
-          : failureText(e);
+          : failureText(e, this._locale);
       }
     } finally {
       this._finish();

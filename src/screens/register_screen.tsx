@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { LocaleController } from '../l10n/locale_controller';
 import type { RootStackParamList } from '../shell/routes';
 import type { SessionState } from '../state/session_state';
 import { useAppTheme } from '../theme/zor_theme';
@@ -20,7 +21,10 @@ export class _RegisterScreenState extends ScreenState {
   _busy = false;
   _error: string | null = null;
 
-  constructor(private readonly _session: SessionState) {
+  constructor(
+    private readonly _session: SessionState,
+    private readonly _locale: LocaleController,
+  ) {
     super();
   }
 
@@ -36,7 +40,7 @@ export class _RegisterScreenState extends ScreenState {
     try {
       await this._session.register(this._displayNameField, this._emailField, this._passwordField);
     } catch (e) {
-      if (this.mounted) this._error = failureText(e);
+      if (this.mounted) this._error = failureText(e, this._locale);
     } finally {
       if (this.mounted) {
         this._busy = false;
@@ -51,7 +55,7 @@ export function RegisterScreen() {
   const locale = useLocale();
   const theme = useAppTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const state = useScreenState(() => new _RegisterScreenState(session));
+  const state = useScreenState(() => new _RegisterScreenState(session, locale));
 
   const t = (key: string) => locale.t(key);
   return (

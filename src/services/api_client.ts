@@ -27,8 +27,10 @@ import type {
   Preferences,
   SecureStore,
 } from '../platform/interfaces';
-import { describeTransportFailure, NetworkError } from './http_errors';
+import { describeTransportFailure, NetworkError, retryAfterSeconds } from './http_errors';
 import { decodeBytes, encodingFor } from './text_codec';
+
+const TOO_MANY_REQUESTS = 429;
 
 export const TOKEN_KEY = 'zorvane_token';
 export const USER_KEY = 'zorvane_user';
@@ -153,7 +155,13 @@ export class ApiClient {
       if (timer) clearTimeout(timer);
     }
 
-    if (res.status >= 400) throw new ApiException(errorText(res, bytes));
+    if (res.status >= 400) {
+      const wait =
+        res.status === TOO_MANY_REQUESTS
+          ? retryAfterSeconds(res.headers.get('retry-after'), Date.now())
+          : null;
+      throw new ApiException(errorText(res, bytes), wait);
+    }
     if (res.status === 204) return parse(null);
     const text = decodeBytes(bytes, encodingFor(res.headers.get('content-type')));
     return parse(text === '' ? null : JSON.parse(text));

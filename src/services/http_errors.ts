@@ -19,3 +19,15 @@ export function describeTransportFailure(e: unknown): string {
   const inner = cause instanceof Error ? cause.message : cause != null ? String(cause) : '';
   return inner && !e.message.includes(inner) ? `${e.message}: ${inner}` : e.message;
 }
+
+/**
+ * The seconds a Retry-After header asks to wait: a count of seconds or an HTTP date; null when
+ * the header is missing or unreadable.
+ */
+export function retryAfterSeconds(header: string | null, nowMs: number): number | null {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  if (value === '' || Number.isNaN(at)) return null;
+  return Math.max(0, Math.ceil((at - nowMs) / 1000));
+}

@@ -212,6 +212,32 @@ describe('refusals', () => {
     expect(String(failure)).toBe(text);
   });
 
+  it.each<[string, Record<string, string>, number, number | null]>([
+    ['429 with a count of seconds', { 'Retry-After': '42' }, 429, 42],
+    ['429 with an HTTP date', { 'Retry-After': 'DATE+90' }, 429, 90],
+    ['429 with a date gone by', { 'Retry-After': 'DATE-30' }, 429, 0],
+    ['429 without the header', {}, 429, null],
+    ['429 with an unreadable header', { 'Retry-After': 'soon' }, 429, null],
+    ['503 with the header', { 'Retry-After': '42' }, 503, null],
+  ])('%s says how long to wait', async (_label, headers, status, wait) => {
+    const now = Date.now();
+    const dated = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => {
+        const shift = /^DATE([+-]\d+)$/.exec(value);
+        const at = new Date(now + Number(shift?.[1] ?? 0) * 1000);
+        return [name, shift ? at.toUTCString() : value];
+      }),
+    );
+    const answer = json(status, { error: 'Slow down.' });
+    server.respond = () => ({ ...answer, headers: { ...answer.headers, ...dated } });
+    const failure = (await api.request('/x', identity).catch((e: unknown) => e)) as ApiException;
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure.error).toBe('Slow down.');
+    // An HTTP date counts whole seconds, so a dated wait may come out one second short.
+    const allowed = wait === null || wait === 0 ? [wait] : [wait - 1, wait];
+    expect(allowed).toContain(failure.retryAfterSeconds);
+  });
+
   it('a refused connection is a NetworkError', async () => {
     await server.close();
     const failure = await api.request('/x', identity).catch((e: unknown) => e);

@@ -94,6 +94,16 @@ describe('sign-in screen', () => {
     expect(screen.getByTestId('login-submit')).toBeEnabled();
   });
 
+  it.each<[LocaleCode, string]>([
+    ['en', 'Too many attempts. You can try again in 1:30.'],
+    ['fa', 'تلاش‌ها بیش از حد مجاز بود. 1:30 دیگر دوباره امتحان کنید.'],
+  ])('tells in %s how long to wait after too many attempts', async (code, text) => {
+    server.signInRetryAfter = 90;
+    await startApp(server, code);
+    await submitSignIn();
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(text);
+  });
+
   it('asks for a connection instead of showing the raw error when nothing answers', async () => {
     const { t } = await startApp(null);
     await submitSignIn();
@@ -181,6 +191,19 @@ describe('registration page', () => {
       .map((field) => field.props.value);
     expect(fields).toEqual(['first@example.org', '']);
     expect(screen.getByTestId('login-email').props.value).toBe('');
+  });
+  it('tells how long to wait after too many registrations', async () => {
+    server.signInRetryAfter = 3600;
+    await startApp(server);
+    fireEvent.press(screen.getByTestId('login-register-link'));
+    await screen.findByTestId('register-screen');
+    fireEvent.changeText(screen.getByTestId('register-display-name'), 'Ann');
+    fireEvent.changeText(screen.getByTestId('register-email'), 'ann@example.org');
+    fireEvent.changeText(screen.getByTestId('register-password'), 'secret-pass');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(await screen.findByTestId('register-error')).toHaveTextContent(
+      'Too many attempts. You can try again in 60:00.',
+    );
   });
 });
 

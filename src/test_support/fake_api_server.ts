@@ -26,6 +26,8 @@ export class FakeApiServer {
     token: 'tok-new-1',
     user: { id: 'u1', email: 'ann@example.org', displayName: 'Ann' },
   };
+  /** Seconds that sign-in and registration tell the caller to wait, refusing with 429; null lets them through. */
+  signInRetryAfter: number | null = null;
   readonly realtime: WsTestServer;
 
   private constructor(
@@ -68,8 +70,10 @@ export class FakeApiServer {
       authorization: req.headers.authorization,
       body: text === '' ? undefined : JSON.parse(text),
     });
-    const reply = (status: number, body: Json): void => {
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    const reply = (status: number, body: Json, headers: Record<string, string> = {}): void => {
+      res
+        .writeHead(status, { 'Content-Type': 'application/json', ...headers })
+        .end(JSON.stringify(body));
     };
 
     if (path === '/api/config') return reply(200, this.config);
@@ -77,6 +81,10 @@ export class FakeApiServer {
       return this.me ? reply(200, this.me) : reply(401, { error: 'invalid token' });
     }
     if (path === '/api/auth/login' || path === '/api/auth/register') {
+      if (this.signInRetryAfter !== null) {
+        const wait = String(this.signInRetryAfter);
+        return reply(429, { error: 'Too many attempts.' }, { 'Retry-After': wait });
+      }
       return this.signIn ? reply(200, this.signIn) : reply(401, { error: 'wrong password' });
     }
     reply(404, { error: 'not found' });
