@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import { nowIso, type Db, type UserRow } from './db';
+import { nowIso, statement, type Db, type UserRow } from './db';
 import { forbidden, unauthorized } from './errors';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
@@ -66,18 +66,19 @@ export interface Session {
 export function issueToken(db: Db, userId: string): string {
   const token = randomBytes(32).toString('base64url');
   const now = nowIso();
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   ).run(tokenHash(token), userId, now, now);
   return token;
 }
 
 export function revokeToken(db: Db, hash: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+  statement(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
 }
 
 export function revokeOtherTokens(db: Db, userId: string, keptHash: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, keptHash);
+  statement(db, 'DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, keptHash);
 }
 
 // The last use is written at most this often (and at least ten times per idle time), so that a busy
@@ -90,12 +91,11 @@ const TOUCH_EVERY_MS = 60_000;
  */
 export function sessionForToken(db: Db, token: string, idleSeconds: number): Session | undefined {
   const hash = tokenHash(token);
-  const row = db
-    .prepare(
-      `SELECT users.*, tokens.last_used_at AS token_last_used_at
+  const row = statement(
+    db,
+    `SELECT users.*, tokens.last_used_at AS token_last_used_at
        FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?`,
-    )
-    .get(hash) as (UserRow & { token_last_used_at: string }) | undefined;
+  ).get(hash) as (UserRow & { token_last_used_at: string }) | undefined;
   if (!row) return undefined;
   const { token_last_used_at: lastUsed, ...user } = row;
   const idleMs = idleSeconds * 1000;
@@ -105,7 +105,7 @@ export function sessionForToken(db: Db, token: string, idleSeconds: number): Ses
     return undefined;
   }
   if (unusedMs > Math.min(TOUCH_EVERY_MS, idleMs / 10)) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(nowIso(), hash);
+    statement(db, 'UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(nowIso(), hash);
   }
   return { user, tokenHash: hash };
 }
@@ -113,7 +113,7 @@ export function sessionForToken(db: Db, token: string, idleSeconds: number): Ses
 /** Forgets every token unused for longer than the idle time. */
 export function forgetIdleTokens(db: Db, idleSeconds: number): void {
   const cutoff = new Date(Date.now() - idleSeconds * 1000).toISOString();
-  db.prepare('DELETE FROM tokens WHERE last_used_at < ?').run(cutoff);
+  statement(db, 'DELETE FROM tokens WHERE last_used_at < ?').run(cutoff);
 }
 
 /** The bearer token of the Authorization header. */

@@ -37,6 +37,8 @@ export interface MemberRow {
   joined_at: string;
   last_read_at: string | null;
   last_read_seq: number;
+  /** Messages of others after `last_read_seq`, kept by the triggers below. */
+  unread_count: number;
 }
 
 export interface MessageRow {
@@ -101,6 +103,7 @@ CREATE TABLE IF NOT EXISTS members (
   joined_at TEXT NOT NULL,
   last_read_at TEXT,
   last_read_seq INTEGER NOT NULL DEFAULT 0,
+  unread_count INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (conversation_id, user_id)
 );
 CREATE INDEX IF NOT EXISTS members_by_user ON members(user_id);
@@ -147,6 +150,32 @@ CREATE TABLE IF NOT EXISTS messenger_links (
 );
 `;
 
+const UNREAD_OF_MEMBER = `(SELECT COUNT(*) FROM messages
+  WHERE conversation_id = NEW.conversation_id AND seq > NEW.last_read_seq AND sender_id <> NEW.user_id)`;
+
+/**
+ * The unread count of every member follows each stored or deleted message and each read mark, so
+ * the inbox reads it instead of counting the unread messages on every request.
+ */
+const UNREAD_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS unread_after_message AFTER INSERT ON messages BEGIN
+  UPDATE members SET unread_count = unread_count + 1
+  WHERE conversation_id = NEW.conversation_id AND user_id <> NEW.sender_id AND last_read_seq < NEW.seq;
+END;
+CREATE TRIGGER IF NOT EXISTS unread_after_message_deleted AFTER DELETE ON messages BEGIN
+  UPDATE members SET unread_count = unread_count - 1
+  WHERE conversation_id = OLD.conversation_id AND user_id <> OLD.sender_id AND last_read_seq < OLD.seq;
+END;
+CREATE TRIGGER IF NOT EXISTS unread_after_joining AFTER INSERT ON members BEGIN
+  UPDATE members SET unread_count = ${UNREAD_OF_MEMBER}
+  WHERE conversation_id = NEW.conversation_id AND user_id = NEW.user_id;
+END;
+CREATE TRIGGER IF NOT EXISTS unread_after_reading AFTER UPDATE OF last_read_seq ON members BEGIN
+  UPDATE members SET unread_count = ${UNREAD_OF_MEMBER}
+  WHERE conversation_id = NEW.conversation_id AND user_id = NEW.user_id;
+END;
+`;
+
 export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'zorvane.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -154,15 +183,50 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
   addTokenLastUse(db);
+  addUnreadCounts(db);
+  db.exec(UNREAD_TRIGGERS);
   return db;
+}
+
+const statementsByDb = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The connection's statement for this SQL, prepared on first use and kept: preparing costs more than
+ * most of the queries themselves. Only SQL texts written in the code come here, never outside input.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let statements = statementsByDb.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementsByDb.set(db, statements);
+  }
+  let prepared = statements.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    statements.set(sql, prepared);
+  }
+  return prepared;
 }
 
 /** Databases made before tokens expired have no last use; it starts at each token's creation. */
 function addTokenLastUse(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
-  if (columns.some((column) => column.name === 'last_used_at')) return;
+  if (hasColumn(db, 'tokens', 'last_used_at')) return;
   db.exec(`ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
            UPDATE tokens SET last_used_at = created_at;`);
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  return columns.some((found) => found.name === column);
+}
+
+/** Databases made before unread counts were kept count them once. */
+function addUnreadCounts(db: Db): void {
+  if (hasColumn(db, 'members', 'unread_count')) return;
+  db.exec(`ALTER TABLE members ADD COLUMN unread_count INTEGER NOT NULL DEFAULT 0;
+           UPDATE members SET unread_count = (SELECT COUNT(*) FROM messages
+             WHERE messages.conversation_id = members.conversation_id
+               AND messages.seq > members.last_read_seq AND messages.sender_id <> members.user_id);`);
 }
 
 export function newId(): string {

@@ -1,17 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Db } from './db';
+import { statement, type Db } from './db';
 import { MEDIA_FOLDERS, type MediaStore } from './media';
 
 /** The stored files that an attachment or an avatar refers to, by relative path. */
 function referencedPaths(db: Db): Set<string> {
-  const rows = db
-    .prepare(
-      `SELECT path FROM attachments WHERE path IS NOT NULL
+  const rows = statement(
+    db,
+    `SELECT path FROM attachments WHERE path IS NOT NULL
        UNION SELECT avatar_path FROM users WHERE avatar_path IS NOT NULL`,
-    )
-    .all() as { path: string }[];
+  ).all() as { path: string }[];
   return new Set(rows.map((row) => row.path));
 }
 

@@ -1,13 +1,8 @@
 import type { AttachmentRow, ConversationRow, Db, MemberRow, MessageRow, UserRow } from './db';
 import { mediaUrl } from './media';
 import { canPost } from './rights';
-import {
-  conversationById,
-  memberCount,
-  membersOf,
-  membership,
-  unreadCount,
-} from './store/conversations';
+import { conversationById, memberCount, membersOf, membership } from './store/conversations';
+import { inboxRows } from './store/inbox';
 import { attachmentsOf, lastMessage, messageById } from './store/messages';
 import { userById } from './store/users';
 
@@ -40,14 +35,25 @@ function attachmentJson(attachment: AttachmentRow): Json {
   };
 }
 
-/**
- * A message with its attachments and sender; the replied-to message is embedded one level deep.
- * The same form goes to every member, so it carries nobody's phone number.
- */
-export function messageJson(db: Db, message: MessageRow, embedReply = true): MessageJson {
-  const sender = userById(db, message.sender_id);
-  const replyTo =
-    embedReply && message.reply_to_id ? messageById(db, message.reply_to_id) : undefined;
+/** Where the rows that a message or conversation refers to come from. */
+interface Rows {
+  user(id: string): UserRow | undefined;
+  message(id: string): MessageRow | undefined;
+  attachments(messageId: string): AttachmentRow[];
+}
+
+/** Each row read from the database when asked for. */
+function rowsOf(db: Db): Rows {
+  return {
+    user: (id) => userById(db, id),
+    message: (id) => messageById(db, id),
+    attachments: (messageId) => attachmentsOf(db, messageId),
+  };
+}
+
+function messageJsonFrom(rows: Rows, message: MessageRow, embedReply: boolean): MessageJson {
+  const sender = rows.user(message.sender_id);
+  const replyTo = embedReply && message.reply_to_id ? rows.message(message.reply_to_id) : undefined;
   return {
     id: message.id,
     conversationId: message.conversation_id,
@@ -55,40 +61,88 @@ export function messageJson(db: Db, message: MessageRow, embedReply = true): Mes
     body: message.body,
     createdAt: message.created_at,
     editedAt: message.edited_at,
-    attachments: attachmentsOf(db, message.id).map(attachmentJson),
+    attachments: rows.attachments(message.id).map(attachmentJson),
     sender: sender ? userJson(sender, null) : null,
-    replyTo: replyTo ? messageJson(db, replyTo, false) : null,
+    replyTo: replyTo ? messageJsonFrom(rows, replyTo, false) : null,
     replyToId: message.reply_to_id,
     forwardedFromId: message.forwarded_from_id,
     forwardedFromName: message.forwarded_from_name,
   };
 }
 
-/** A conversation as its member `member` sees it in the inbox. */
-export function conversationJson(db: Db, conversation: ConversationRow, member: MemberRow): Json {
+/**
+ * A message with its attachments and sender; the replied-to message is embedded one level deep.
+ * The same form goes to every member, so it carries nobody's phone number.
+ */
+export function messageJson(db: Db, message: MessageRow, embedReply = true): MessageJson {
+  return messageJsonFrom(rowsOf(db), message, embedReply);
+}
+
+/** What an inbox entry shows of a conversation besides its own row and the viewer's membership. */
+interface ConversationParts {
+  conversation: ConversationRow;
+  member: MemberRow;
+  last: MessageRow | undefined;
+  /** The other member of a direct conversation. */
+  peerMember: MemberRow | undefined;
+  /** Only read for groups. */
+  memberCount: number;
+}
+
+function conversationJsonFrom(rows: Rows, parts: ConversationParts): Json {
+  const { conversation, member, last, peerMember } = parts;
   const viewerId = member.user_id;
-  const last = lastMessage(db, conversation.id);
   const isGroup = conversation.kind === 'group';
-  const peerMember = isGroup
-    ? undefined
-    : membersOf(db, conversation.id).find((m) => m.user_id !== viewerId);
-  const peer = peerMember ? userById(db, peerMember.user_id) : undefined;
+  const peer = !isGroup && peerMember ? rows.user(peerMember.user_id) : undefined;
   return {
     id: conversation.id,
     kind: conversation.kind,
     myRole: member.role,
     canPost: canPost(conversation, member),
-    unreadCount: unreadCount(db, member),
+    unreadCount: member.unread_count,
     updatedAt: conversation.updated_at,
     title: isGroup ? conversation.title : null,
     description: isGroup ? conversation.description : null,
     peer: peer ? userJson(peer, viewerId) : null,
-    lastMessage: last ? messageJson(db, last) : null,
-    memberCount: isGroup ? memberCount(db, conversation.id) : null,
+    lastMessage: last ? messageJsonFrom(rows, last, true) : null,
+    memberCount: isGroup ? parts.memberCount : null,
     isPublic: isGroup ? conversation.is_public === 1 : null,
     membersCanPost: isGroup ? conversation.members_can_post === 1 : null,
-    peerLastReadAt: peerMember ? peerMember.last_read_at : null,
+    peerLastReadAt: !isGroup && peerMember ? peerMember.last_read_at : null,
   };
+}
+
+/** A conversation as its member `member` sees it in the inbox. */
+export function conversationJson(db: Db, conversation: ConversationRow, member: MemberRow): Json {
+  const isGroup = conversation.kind === 'group';
+  return conversationJsonFrom(rowsOf(db), {
+    conversation,
+    member,
+    last: lastMessage(db, conversation.id),
+    peerMember: isGroup
+      ? undefined
+      : membersOf(db, conversation.id).find((m) => m.user_id !== member.user_id),
+    memberCount: isGroup ? memberCount(db, conversation.id) : 0,
+  });
+}
+
+/** A user's whole inbox, newest activity first, each entry as `conversationJson` makes it. */
+export function inboxJson(db: Db, userId: string): Json[] {
+  const inbox = inboxRows(db, userId);
+  const rows: Rows = {
+    user: (id) => inbox.users.get(id),
+    message: (id) => inbox.messages.get(id),
+    attachments: (messageId) => inbox.attachments.get(messageId) ?? [],
+  };
+  return inbox.entries.map(({ conversation, member }) =>
+    conversationJsonFrom(rows, {
+      conversation,
+      member,
+      last: inbox.lastMessages.get(conversation.id),
+      peerMember: inbox.peers.get(conversation.id),
+      memberCount: inbox.memberCounts.get(conversation.id) ?? 0,
+    }),
+  );
 }
 
 /** Re-reads a conversation and its viewer's membership, for answers right after a change. */

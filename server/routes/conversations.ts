@@ -8,8 +8,8 @@ import { checkMessageBody, characterCount, requireWellFormed } from '../message_
 import { checkReplyTarget, postMessage } from '../posting';
 import { requireMember, requirePoster } from '../rights';
 import { bodySchema, nonEmptyText } from '../schemas';
-import { conversationJson, messageJson } from '../serialize';
-import { findOrCreateDirect, inboxOf, markRead, memberIds } from '../store/conversations';
+import { conversationJson, inboxJson, messageJson } from '../serialize';
+import { findOrCreateDirect, markRead, memberIds } from '../store/conversations';
 import { latestMessages, type NewAttachment } from '../store/messages';
 import { userById } from '../store/users';
 import { readUpload } from '../uploads';
@@ -115,9 +115,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/conversations', async (req) => {
     const me = asker(req);
-    return inboxOf(db, me.id).map(({ conversation, member }) =>
-      conversationJson(db, conversation, member),
-    );
+    return inboxJson(db, me.id);
   });
 
   app.post<{ Body: { peerUserId: string } }>(

@@ -1,6 +1,7 @@
 import {
   newId,
   nowIso,
+  statement,
   type ConversationRow,
   type Db,
   type MemberRole,
@@ -8,24 +9,28 @@ import {
 } from '../db';
 
 export function conversationById(db: Db, id: string): ConversationRow | undefined {
-  return db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as
+  return statement(db, 'SELECT * FROM conversations WHERE id = ?').get(id) as
     ConversationRow | undefined;
 }
 
 export function membership(db: Db, conversationId: string, userId: string): MemberRow | undefined {
-  return db
-    .prepare('SELECT * FROM members WHERE conversation_id = ? AND user_id = ?')
-    .get(conversationId, userId) as MemberRow | undefined;
+  return statement(db, 'SELECT * FROM members WHERE conversation_id = ? AND user_id = ?').get(
+    conversationId,
+    userId,
+  ) as MemberRow | undefined;
+}
+
+/** The ORDER BY terms of a member list, for the members table under the name `table`. */
+export function memberOrder(table: string): string {
+  return `CASE ${table}.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, ${table}.joined_at, ${table}.user_id`;
 }
 
 /** Members in the order a member list shows them: owner, admins, then the rest by joining time. */
 export function membersOf(db: Db, conversationId: string): MemberRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM members WHERE conversation_id = ?
-       ORDER BY CASE role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, joined_at, user_id`,
-    )
-    .all(conversationId) as MemberRow[];
+  return statement(
+    db,
+    `SELECT * FROM members WHERE conversation_id = ? ORDER BY ${memberOrder('members')}`,
+  ).all(conversationId) as MemberRow[];
 }
 
 export function memberIds(db: Db, conversationId: string): string[] {
@@ -33,9 +38,9 @@ export function memberIds(db: Db, conversationId: string): string[] {
 }
 
 export function memberCount(db: Db, conversationId: string): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM members WHERE conversation_id = ?')
-    .get(conversationId) as {
+  const row = statement(db, 'SELECT COUNT(*) AS n FROM members WHERE conversation_id = ?').get(
+    conversationId,
+  ) as {
     n: number;
   };
   return row.n;
@@ -46,39 +51,40 @@ export function inboxOf(
   db: Db,
   userId: string,
 ): { conversation: ConversationRow; member: MemberRow }[] {
-  const rows = db
-    .prepare(
-      `SELECT c.*, m.role AS m_role, m.joined_at AS m_joined_at, m.last_read_at AS m_last_read_at,
-              m.last_read_seq AS m_last_read_seq
+  const rows = statement(
+    db,
+    `SELECT c.*, m.role AS m_role, m.joined_at AS m_joined_at, m.last_read_at AS m_last_read_at,
+              m.last_read_seq AS m_last_read_seq, m.unread_count AS m_unread_count
        FROM members AS m JOIN conversations AS c ON c.id = m.conversation_id
        WHERE m.user_id = ? ORDER BY c.updated_at DESC, c.id`,
-    )
-    .all(userId) as (ConversationRow & {
+  ).all(userId) as (ConversationRow & {
     m_role: MemberRole;
     m_joined_at: string;
     m_last_read_at: string | null;
     m_last_read_seq: number;
+    m_unread_count: number;
   })[];
-  return rows.map(({ m_role, m_joined_at, m_last_read_at, m_last_read_seq, ...conversation }) => ({
-    conversation,
-    member: {
-      conversation_id: conversation.id,
-      user_id: userId,
-      role: m_role,
-      joined_at: m_joined_at,
-      last_read_at: m_last_read_at,
-      last_read_seq: m_last_read_seq,
-    },
-  }));
-}
-
-export function unreadCount(db: Db, member: MemberRow): number {
-  const row = db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND seq > ? AND sender_id <> ?',
-    )
-    .get(member.conversation_id, member.last_read_seq, member.user_id) as { n: number };
-  return row.n;
+  return rows.map(
+    ({
+      m_role,
+      m_joined_at,
+      m_last_read_at,
+      m_last_read_seq,
+      m_unread_count,
+      ...conversation
+    }) => ({
+      conversation,
+      member: {
+        conversation_id: conversation.id,
+        user_id: userId,
+        role: m_role,
+        joined_at: m_joined_at,
+        last_read_at: m_last_read_at,
+        last_read_seq: m_last_read_seq,
+        unread_count: m_unread_count,
+      },
+    }),
+  );
 }
 
 function directKey(a: string, b: string): string {
@@ -93,15 +99,17 @@ export function findOrCreateDirect(
 ): { conversation: ConversationRow; created: boolean } {
   return db.transaction(() => {
     const key = directKey(a, b);
-    const existing = db.prepare('SELECT * FROM conversations WHERE direct_key = ?').get(key) as
+    const existing = statement(db, 'SELECT * FROM conversations WHERE direct_key = ?').get(key) as
       ConversationRow | undefined;
     if (existing) return { conversation: existing, created: false };
     const id = newId();
     const now = nowIso();
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO conversations (id, kind, direct_key, created_at, updated_at) VALUES (?, 'direct', ?, ?, ?)`,
     ).run(id, key, now, now);
-    const addMember = db.prepare(
+    const addMember = statement(
+      db,
       `INSERT INTO members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)`,
     );
     addMember.run(id, a, now);
@@ -121,7 +129,8 @@ export function createGroup(db: Db, ownerId: string, fields: GroupFields): Conve
   return db.transaction(() => {
     const id = newId();
     const now = nowIso();
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO conversations (id, kind, title, description, is_public, members_can_post, created_at, updated_at)
        VALUES (?, 'group', ?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -133,7 +142,8 @@ export function createGroup(db: Db, ownerId: string, fields: GroupFields): Conve
       now,
       now,
     );
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)`,
     ).run(id, ownerId, now);
     return conversationById(db, id)!;
@@ -142,7 +152,8 @@ export function createGroup(db: Db, ownerId: string, fields: GroupFields): Conve
 
 export function updateGroup(db: Db, id: string, change: Partial<GroupFields>): ConversationRow {
   const current = conversationById(db, id)!;
-  db.prepare(
+  statement(
+    db,
     'UPDATE conversations SET title = ?, description = ?, is_public = ?, members_can_post = ? WHERE id = ?',
   ).run(
     change.title ?? current.title,
@@ -161,14 +172,15 @@ export function addMember(
   role: MemberRole = 'member',
 ): void {
   // A newcomer has nothing unread from before joining.
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO members (conversation_id, user_id, role, joined_at, last_read_seq)
      VALUES (?, ?, ?, ?, COALESCE((SELECT MAX(seq) FROM messages WHERE conversation_id = ?), 0))`,
   ).run(conversationId, userId, role, nowIso(), conversationId);
 }
 
 export function removeMember(db: Db, conversationId: string, userId: string): void {
-  db.prepare('DELETE FROM members WHERE conversation_id = ? AND user_id = ?').run(
+  statement(db, 'DELETE FROM members WHERE conversation_id = ? AND user_id = ?').run(
     conversationId,
     userId,
   );
@@ -180,7 +192,7 @@ export function setMemberRole(
   userId: string,
   role: MemberRole,
 ): void {
-  db.prepare('UPDATE members SET role = ? WHERE conversation_id = ? AND user_id = ?').run(
+  statement(db, 'UPDATE members SET role = ? WHERE conversation_id = ? AND user_id = ?').run(
     role,
     conversationId,
     userId,
@@ -190,7 +202,8 @@ export function setMemberRole(
 /** Marks everything up to the latest message read; answers the read time. */
 export function markRead(db: Db, conversationId: string, userId: string): string {
   const readAt = nowIso();
-  db.prepare(
+  statement(
+    db,
     `UPDATE members SET last_read_at = ?,
        last_read_seq = COALESCE((SELECT MAX(seq) FROM messages WHERE conversation_id = ?), last_read_seq)
      WHERE conversation_id = ? AND user_id = ?`,
@@ -199,13 +212,12 @@ export function markRead(db: Db, conversationId: string, userId: string): string
 }
 
 export function touchConversation(db: Db, id: string, at: string): void {
-  db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(at, id);
+  statement(db, 'UPDATE conversations SET updated_at = ? WHERE id = ?').run(at, id);
 }
 
 export function publicGroups(db: Db): ConversationRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM conversations WHERE kind = 'group' AND is_public = 1 ORDER BY created_at DESC, id`,
-    )
-    .all() as ConversationRow[];
+  return statement(
+    db,
+    `SELECT * FROM conversations WHERE kind = 'group' AND is_public = 1 ORDER BY created_at DESC, id`,
+  ).all() as ConversationRow[];
 }

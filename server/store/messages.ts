@@ -1,6 +1,7 @@
 import {
   newId,
   nowIso,
+  statement,
   type AttachmentKind,
   type AttachmentRow,
   type Db,
@@ -9,14 +10,15 @@ import {
 import { touchConversation } from './conversations';
 
 export function messageById(db: Db, id: string): MessageRow | undefined {
-  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  return statement(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
 /** The latest `limit` messages of a conversation, oldest first. */
 export function latestMessages(db: Db, conversationId: string, limit: number): MessageRow[] {
-  const rows = db
-    .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?')
-    .all(conversationId, limit) as MessageRow[];
+  const rows = statement(
+    db,
+    'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?',
+  ).all(conversationId, limit) as MessageRow[];
   return rows.reverse();
 }
 
@@ -25,15 +27,15 @@ export function lastMessage(db: Db, conversationId: string): MessageRow | undefi
 }
 
 export function attachmentsOf(db: Db, messageId: string): AttachmentRow[] {
-  return db
-    .prepare('SELECT * FROM attachments WHERE message_id = ? ORDER BY position')
-    .all(messageId) as AttachmentRow[];
+  return statement(db, 'SELECT * FROM attachments WHERE message_id = ? ORDER BY position').all(
+    messageId,
+  ) as AttachmentRow[];
 }
 
 /** Any attachment stored under this media path (forwards share the file of their source). */
 export function attachmentByPath(db: Db, mediaPath: string): AttachmentRow | null {
   return (
-    (db.prepare('SELECT * FROM attachments WHERE path = ? LIMIT 1').get(mediaPath) as
+    (statement(db, 'SELECT * FROM attachments WHERE path = ? LIMIT 1').get(mediaPath) as
       AttachmentRow | undefined) ?? null
   );
 }
@@ -62,7 +64,8 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
   return db.transaction(() => {
     const id = newId();
     const createdAt = nowIso();
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO messages (id, conversation_id, sender_id, body, created_at, reply_to_id, forwarded_from_id,
          forwarded_from_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -75,7 +78,8 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
       message.forwardedFromId,
       message.forwardedFromName,
     );
-    const addAttachment = db.prepare(
+    const addAttachment = statement(
+      db,
       `INSERT INTO attachments (id, message_id, position, kind, path, mime_type, size, file_name, meta)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -98,23 +102,22 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
 }
 
 export function editMessage(db: Db, id: string, body: string): MessageRow {
-  db.prepare('UPDATE messages SET body = ?, edited_at = ? WHERE id = ?').run(body, nowIso(), id);
+  statement(db, 'UPDATE messages SET body = ?, edited_at = ? WHERE id = ?').run(body, nowIso(), id);
   return messageById(db, id)!;
 }
 
 /** Files that the given attachments named and that no remaining attachment uses any more. */
 function orphanedFiles(db: Db, paths: string[]): string[] {
-  const stillUsed = db.prepare('SELECT 1 FROM attachments WHERE path = ? LIMIT 1');
+  const stillUsed = statement(db, 'SELECT 1 FROM attachments WHERE path = ? LIMIT 1');
   return [...new Set(paths)].filter((p) => !stillUsed.get(p));
 }
 
 function attachmentPaths(db: Db, where: string, id: string): string[] {
-  const rows = db
-    .prepare(
-      `SELECT attachments.path FROM attachments JOIN messages ON messages.id = attachments.message_id
+  const rows = statement(
+    db,
+    `SELECT attachments.path FROM attachments JOIN messages ON messages.id = attachments.message_id
               WHERE ${where} = ? AND attachments.path IS NOT NULL`,
-    )
-    .all(id) as { path: string }[];
+  ).all(id) as { path: string }[];
   return rows.map((row) => row.path);
 }
 
@@ -122,7 +125,7 @@ function attachmentPaths(db: Db, where: string, id: string): string[] {
 export function deleteMessage(db: Db, id: string): string[] {
   return db.transaction(() => {
     const paths = attachmentPaths(db, 'messages.id', id);
-    db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+    statement(db, 'DELETE FROM messages WHERE id = ?').run(id);
     return orphanedFiles(db, paths);
   })();
 }
@@ -131,7 +134,7 @@ export function deleteMessage(db: Db, id: string): string[] {
 export function deleteConversationContent(db: Db, conversationId: string): string[] {
   return db.transaction(() => {
     const paths = attachmentPaths(db, 'messages.conversation_id', conversationId);
-    db.prepare('DELETE FROM conversations WHERE id = ?').run(conversationId);
+    statement(db, 'DELETE FROM conversations WHERE id = ?').run(conversationId);
     return orphanedFiles(db, paths);
   })();
 }

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { nowIso, type Db } from '../db';
+import { nowIso, statement, type Db } from '../db';
 import type { MessengerChannel } from '../settings';
 
 export interface MessengerLinkRow {
@@ -18,9 +18,10 @@ export function linkOf(
   userId: string,
   channel: MessengerChannel,
 ): MessengerLinkRow | undefined {
-  return db
-    .prepare('SELECT * FROM messenger_links WHERE user_id = ? AND channel = ?')
-    .get(userId, channel) as MessengerLinkRow | undefined;
+  return statement(db, 'SELECT * FROM messenger_links WHERE user_id = ? AND channel = ?').get(
+    userId,
+    channel,
+  ) as MessengerLinkRow | undefined;
 }
 
 function upsertLink(
@@ -29,7 +30,8 @@ function upsertLink(
   channel: MessengerChannel,
   fields: Omit<MessengerLinkRow, 'user_id' | 'channel'>,
 ) {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO messenger_links (user_id, channel, chat_id, pending_code, pending_since) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, channel) DO UPDATE SET
        chat_id = excluded.chat_id, pending_code = excluded.pending_code, pending_since = excluded.pending_since`,
@@ -46,9 +48,10 @@ export function startLink(db: Db, userId: string, channel: MessengerChannel): st
 
 /** Completes a pending bot link as the bot would once the user wrote to it; false for an unknown or stale code. */
 export function completeLink(db: Db, channel: MessengerChannel, code: string): boolean {
-  const row = db
-    .prepare('SELECT * FROM messenger_links WHERE channel = ? AND pending_code = ?')
-    .get(channel, code) as MessengerLinkRow | undefined;
+  const row = statement(
+    db,
+    'SELECT * FROM messenger_links WHERE channel = ? AND pending_code = ?',
+  ).get(channel, code) as MessengerLinkRow | undefined;
   if (!row || !row.pending_since) return false;
   if (Date.now() - Date.parse(row.pending_since) > PENDING_CODE_LIFETIME_MS) return false;
   const chatId = String(randomInt(100_000_000, 999_999_999));
@@ -65,5 +68,8 @@ export function setChatId(db: Db, userId: string, channel: MessengerChannel, cha
 }
 
 export function unlink(db: Db, userId: string, channel: MessengerChannel): void {
-  db.prepare('DELETE FROM messenger_links WHERE user_id = ? AND channel = ?').run(userId, channel);
+  statement(db, 'DELETE FROM messenger_links WHERE user_id = ? AND channel = ?').run(
+    userId,
+    channel,
+  );
 }

@@ -1,11 +1,11 @@
-import { newId, nowIso, type Db, type UserRow } from '../db';
+import { newId, nowIso, statement, type Db, type UserRow } from '../db';
 
 export function userById(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function userByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  return statement(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
 export interface NewUser {
@@ -18,7 +18,8 @@ export interface NewUser {
 
 export function createUser(db: Db, user: NewUser): UserRow {
   const id = newId();
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO users (id, email, display_name, password_hash, role, allow_offline, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -34,7 +35,7 @@ export function createUser(db: Db, user: NewUser): UserRow {
 }
 
 export function updateProfile(db: Db, id: string, displayName: string, phone: string | null): void {
-  db.prepare('UPDATE users SET display_name = ?, phone = ? WHERE id = ?').run(
+  statement(db, 'UPDATE users SET display_name = ?, phone = ? WHERE id = ?').run(
     displayName,
     phone,
     id,
@@ -42,11 +43,11 @@ export function updateProfile(db: Db, id: string, displayName: string, phone: st
 }
 
 export function setAvatarPath(db: Db, id: string, avatarPath: string | null): void {
-  db.prepare('UPDATE users SET avatar_path = ? WHERE id = ?').run(avatarPath, id);
+  statement(db, 'UPDATE users SET avatar_path = ? WHERE id = ?').run(avatarPath, id);
 }
 
 export function setPasswordHash(db: Db, id: string, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
 }
 
 function escapeLike(text: string): string {
@@ -59,14 +60,13 @@ function escapeLike(text: string): string {
  */
 export function searchUsers(db: Db, text: string, askerId: string, limit: number): UserRow[] {
   const escaped = escapeLike(text);
-  return db
-    .prepare(
-      `SELECT * FROM users
+  return statement(
+    db,
+    `SELECT * FROM users
        WHERE id <> ? AND is_active = 1
          AND (display_name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')
        ORDER BY display_name COLLATE NOCASE, email LIMIT ?`,
-    )
-    .all(askerId, `%${escaped}%`, `${escaped}%`, limit) as UserRow[];
+  ).all(askerId, `%${escaped}%`, `${escaped}%`, limit) as UserRow[];
 }
 
 const FELLOW_MEMBERS = `SELECT other.user_id FROM members AS mine
@@ -80,32 +80,34 @@ function ids(rows: unknown[]): string[] {
 /** Who sees a user's presence: those who keep the user as a contact and fellow members of any conversation. */
 export function presenceWatcherIds(db: Db, userId: string): string[] {
   return ids(
-    db
-      .prepare(`SELECT owner_id AS id FROM contacts WHERE contact_id = ? UNION ${FELLOW_MEMBERS}`)
-      .all(userId, userId, userId),
+    statement(
+      db,
+      `SELECT owner_id AS id FROM contacts WHERE contact_id = ? UNION ${FELLOW_MEMBERS}`,
+    ).all(userId, userId, userId),
   );
 }
 
 /** Whose presence a user sees: the user's contacts and fellow members of any conversation. */
 export function presenceWatchedIds(db: Db, userId: string): string[] {
   return ids(
-    db
-      .prepare(`SELECT contact_id AS id FROM contacts WHERE owner_id = ? UNION ${FELLOW_MEMBERS}`)
-      .all(userId, userId, userId),
+    statement(
+      db,
+      `SELECT contact_id AS id FROM contacts WHERE owner_id = ? UNION ${FELLOW_MEMBERS}`,
+    ).all(userId, userId, userId),
   );
 }
 
 export function listContacts(db: Db, ownerId: string): UserRow[] {
-  return db
-    .prepare(
-      `SELECT users.* FROM contacts JOIN users ON users.id = contacts.contact_id
+  return statement(
+    db,
+    `SELECT users.* FROM contacts JOIN users ON users.id = contacts.contact_id
        WHERE contacts.owner_id = ? ORDER BY users.display_name COLLATE NOCASE, users.email`,
-    )
-    .all(ownerId) as UserRow[];
+  ).all(ownerId) as UserRow[];
 }
 
 export function addContact(db: Db, ownerId: string, contactId: string): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)',
   ).run(ownerId, contactId, nowIso());
 }
@@ -113,7 +115,9 @@ export function addContact(db: Db, ownerId: string, contactId: string): void {
 /** True when there was such a contact. */
 export function removeContact(db: Db, ownerId: string, contactId: string): boolean {
   return (
-    db.prepare('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId)
-      .changes > 0
+    statement(db, 'DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(
+      ownerId,
+      contactId,
+    ).changes > 0
   );
 }
