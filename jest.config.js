@@ -8,6 +8,8 @@ const viewsTransformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pat
 );
 
 module.exports = {
+  // Cold module loading of a view test can pass 5 s on a busy machine; a stuck test still fails.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'logic',
