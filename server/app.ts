@@ -13,6 +13,7 @@ import { HttpError } from './errors';
 import { mergeLimits, type LimitsChange } from './limits';
 import { refuseWritesDuringMaintenance } from './maintenance';
 import { registerRateGuards } from './rate_limits';
+import { bodyRefusalText, schemaRefusal } from './refusal_text';
 import { contentDisposition, MEDIA_ROUTE_PREFIX, MediaStore } from './media';
 import { removeUnreferencedMedia } from './media_sweep';
 import { RealtimeHub } from './realtime';
@@ -113,6 +114,7 @@ async function buildApp(
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logStream) : false,
     ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: schemaRefusal,
   });
   const ctx: ServerContext = { ...base, rateGuards: await registerRateGuards(app, base.limits) };
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -143,9 +145,9 @@ async function buildApp(
         ? err.statusCode!
         : 500;
     if (status === 500) req.log.error(err);
-    return reply
-      .code(status)
-      .send({ error: status === 500 ? 'internal server error' : err.message });
+    const text =
+      status === 500 ? 'internal server error' : (bodyRefusalText(err.code) ?? err.message);
+    return reply.code(status).send({ error: text });
   });
   app.setNotFoundHandler((req, reply) => {
     if (serveWebApp && isPageRoute(req.method, req.url)) return serveWebApp(reply);

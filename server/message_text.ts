@@ -1,4 +1,6 @@
-import { badRequest } from './errors';
+import { fieldRefusal } from './refusal_text';
+
+export const EMPTY_MESSAGE = 'The message needs a text, a location or a file.';
 
 // In a "u" pattern a surrogate pair reads as one code point, so only a lone half matches.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
@@ -9,14 +11,14 @@ export function characterCount(text: string): number {
 }
 
 /** Refuses a text that is not well-formed Unicode rather than storing it altered. */
-export function requireWellFormed(text: string, name: string): void {
-  if (LONE_SURROGATE.test(text)) throw badRequest(`${name} holds a broken character`);
+export function requireWellFormed(text: string, field: string): void {
+  if (LONE_SURROGATE.test(text)) throw fieldRefusal(field, 'holds a broken character');
 }
 
 /** A message body must be well-formed and at most `maxChars` characters long. */
 export function checkMessageBody(body: string, maxChars: number): void {
-  requireWellFormed(body, 'the message');
+  requireWellFormed(body, 'body');
   if (characterCount(body) > maxChars) {
-    throw badRequest(`a message holds at most ${maxChars} characters`);
+    throw fieldRefusal('body', `can be at most ${maxChars} characters long`);
   }
 }

@@ -11,13 +11,17 @@ import {
   verifyPassword,
 } from '../auth';
 import type { ServerContext } from '../context';
-import { badRequest, conflict, forbidden, unauthorized } from '../errors';
+import { conflict, forbidden, unauthorized } from '../errors';
 import { underMaintenance } from '../maintenance';
+import { fieldRefusal } from '../refusal_text';
 import { bodySchema, nonEmptyText, text } from '../schemas';
 import { userJson } from '../serialize';
 import { createUser, userByEmail } from '../store/users';
 
 export const MIN_PASSWORD_LENGTH = 6;
+
+export const passwordTooShort = (field: string) =>
+  fieldRefusal(field, `needs at least ${MIN_PASSWORD_LENGTH} characters`);
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 /** Sign-in, registration and the server settings: reachable without a token. */
@@ -61,11 +65,9 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: ServerContext): void
       if (ctx.settings.get().maintenanceMode) throw underMaintenance();
       const email = req.body.email.trim();
       const displayName = req.body.displayName.trim();
-      if (!EMAIL_PATTERN.test(email)) throw badRequest('e-mail address is not valid');
-      if (!displayName) throw badRequest('display name is required');
-      if (req.body.password.length < MIN_PASSWORD_LENGTH) {
-        throw badRequest(`password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
+      if (!EMAIL_PATTERN.test(email)) throw fieldRefusal('email', 'is not valid');
+      if (!displayName) throw fieldRefusal('displayName', "can't be empty");
+      if (req.body.password.length < MIN_PASSWORD_LENGTH) throw passwordTooShort('password');
       if (userByEmail(db, email)) throw conflict('this e-mail is already registered');
       const passwordHash = await hashPassword(req.body.password);
       // The hash took a while: another registration of the same address may have won meanwhile.

@@ -4,7 +4,13 @@ import { asker } from '../auth';
 import type { ServerContext } from '../context';
 import type { AttachmentKind } from '../db';
 import { badRequest, notFound } from '../errors';
-import { checkMessageBody, characterCount, requireWellFormed } from '../message_text';
+import {
+  checkMessageBody,
+  characterCount,
+  EMPTY_MESSAGE,
+  requireWellFormed,
+} from '../message_text';
+import { BODY_NOT_OBJECT, fieldRefusal } from '../refusal_text';
 import { checkReplyTarget, postMessage } from '../posting';
 import { requireMember, requirePoster } from '../rights';
 import { bodySchema, nonEmptyText } from '../schemas';
@@ -42,24 +48,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function optionalId(value: unknown, name: string): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || !value) throw badRequest(`${name} must be a message id`);
+  if (typeof value !== 'string' || !value) throw fieldRefusal(name, 'must be a message id');
   return value;
 }
 
 function coordinate(value: unknown, name: string, limit: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw badRequest(`location.${name} must be a number from -${limit} to ${limit}`);
+    throw fieldRefusal(name, `must be a number from -${limit} to ${limit}`);
   }
   return value;
 }
 
 function locationAttachment(value: unknown): NewAttachment {
-  if (!isRecord(value)) throw badRequest('location must be an object');
+  if (!isRecord(value)) throw fieldRefusal('location', 'must be an object');
   const label = value.label ?? null;
   if (label !== null && (typeof label !== 'string' || characterCount(label) > 500)) {
-    throw badRequest('location.label must be a text');
+    throw fieldRefusal('label', 'must be text of at most 500 characters');
   }
-  if (label !== null) requireWellFormed(label, 'location.label');
+  if (label !== null) requireWellFormed(label, 'label');
   const meta = {
     lat: coordinate(value.lat, 'lat', 90),
     lng: coordinate(value.lng, 'lng', 180),
@@ -76,13 +82,13 @@ interface Draft {
 
 /** A text or location message from a JSON body. */
 function draftFromJson(raw: unknown, maxChars: number): Draft {
-  if (!isRecord(raw)) throw badRequest('body must be an object');
+  if (!isRecord(raw)) throw badRequest(BODY_NOT_OBJECT);
   const body = raw.body ?? '';
-  if (typeof body !== 'string') throw badRequest('body must be a text');
+  if (typeof body !== 'string') throw fieldRefusal('body', 'must be text');
   checkMessageBody(body, maxChars);
   const attachments =
     raw.location === undefined || raw.location === null ? [] : [locationAttachment(raw.location)];
-  if (!attachments.length && !body.trim()) throw badRequest('message is empty');
+  if (!attachments.length && !body.trim()) throw badRequest(EMPTY_MESSAGE);
   return { body, replyToId: optionalId(raw.replyToId, 'replyToId'), attachments };
 }
 

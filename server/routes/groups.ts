@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { asker } from '../auth';
 import type { ServerContext } from '../context';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { conflict, forbidden, notFound } from '../errors';
+import { fieldRefusal } from '../refusal_text';
 import { requireGroupMember, requireModerator, requireOwner } from '../rights';
 import { bodySchema, nonEmptyText, nullableFlag, nullableText } from '../schemas';
 import { conversationJsonFor, groupEventJson, memberJson, publicGroupJson } from '../serialize';
@@ -39,7 +40,7 @@ const groupFieldSchema = {
 
 function groupTitle(raw: string): string {
   const title = raw.trim();
-  if (!title) throw badRequest('group name is required');
+  if (!title) throw fieldRefusal('title', "can't be empty");
   return title;
 }
 

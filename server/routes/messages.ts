@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { asker } from '../auth';
 import type { ServerContext } from '../context';
 import { badRequest, forbidden } from '../errors';
-import { checkMessageBody } from '../message_text';
+import { checkMessageBody, EMPTY_MESSAGE } from '../message_text';
 import { postMessage } from '../posting';
 import { requireOwnMessage, requirePoster, requireReadableMessage } from '../rights';
 import { bodySchema, idList, text } from '../schemas';
@@ -25,7 +25,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const message = requireOwnMessage(db, req.params.messageId, me.id);
       checkMessageBody(req.body.body, ctx.settings.get().maxMessageChars);
       if (!req.body.body.trim() && !attachmentsOf(db, message.id).length)
-        throw badRequest('message is empty');
+        throw badRequest(EMPTY_MESSAGE);
       const json = messageJson(db, editMessage(db, message.id, req.body.body));
       ctx.hub.send(memberIds(db, message.conversation_id), 'message.updated', json);
       return json;

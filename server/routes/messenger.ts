@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { asker } from '../auth';
 import type { ServerContext } from '../context';
-import { badRequest, conflict, notFound } from '../errors';
+import { conflict, notFound } from '../errors';
+import { fieldRefusal } from '../refusal_text';
 import { bodySchema, text } from '../schemas';
 import { MESSENGER_CHANNELS, type MessengerChannel } from '../settings';
 import { completeLink, linkOf, setChatId, startLink, unlink } from '../store/messenger';
@@ -87,7 +88,7 @@ export function messengerRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const me = asker(req);
       const channel = channelOf(req.params.channel);
       const chatId = req.body.chatId.trim();
-      if (!chatId) throw badRequest('chat id is required');
+      if (!chatId) throw fieldRefusal('chatId', "can't be empty");
       setChatId(db, me.id, channel, chatId);
       return reply.code(204).send();
     },

@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { asker, askerSession, hashPassword, revokeOtherTokens, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import { badRequest } from '../errors';
+import { fieldRefusal } from '../refusal_text';
 import { bodySchema, nullableText, text } from '../schemas';
 import { userJson } from '../serialize';
 import { setAvatarPath, setPasswordHash, updateProfile, userById } from '../store/users';
 import { readUpload } from '../uploads';
-import { MIN_PASSWORD_LENGTH } from './auth';
+import { MIN_PASSWORD_LENGTH, passwordTooShort } from './auth';
 
 /** The asker's own account; nobody reaches another user's profile through these routes. */
 export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -19,7 +20,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (req) => {
       const me = asker(req);
       const displayName = req.body.displayName.trim();
-      if (!displayName) throw badRequest('display name is required');
+      if (!displayName) throw fieldRefusal('displayName', "can't be empty");
       const phone = req.body.phone?.trim() || null;
       updateProfile(db, me.id, displayName, phone);
       return userJson(userById(db, me.id)!, me.id);
@@ -37,11 +38,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (req, reply) => {
       const me = asker(req);
       if (!(await verifyPassword(req.body.currentPassword, me.password_hash))) {
-        throw badRequest('current password is wrong');
+        throw fieldRefusal('currentPassword', 'is wrong');
       }
-      if (req.body.newPassword.length < MIN_PASSWORD_LENGTH) {
-        throw badRequest(`password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
+      if (req.body.newPassword.length < MIN_PASSWORD_LENGTH) throw passwordTooShort('newPassword');
       setPasswordHash(db, me.id, await hashPassword(req.body.newPassword));
       // Other sessions were opened with the old password; only the one that changed it stays signed in,
       // and the others' sockets close at once.
