@@ -13,22 +13,13 @@ import type { GroupSettings } from '../services/api_client';
 import { memberActionsFor } from './group_manage/member_rows';
 import { GroupManageScreen } from './group_manage_screen';
 import { ViewFrame } from '../test_support/view_frame';
+import { deferred } from '../test_support/deferred';
 
 const EN = require('../../assets/i18n/en.json');
 const TRANSLATIONS: Record<string, unknown> = {
   en: EN,
   ar: require('../../assets/i18n/ar.json'),
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const owner = new User('o1', 'olga@zorvane.local', 'Olga');
 const admin = new User('a1', 'arash@zorvane.local', 'Arash');

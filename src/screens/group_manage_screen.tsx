@@ -23,15 +23,11 @@ import {
 import { startAlign } from './home/tab_parts';
 import { ScreenState, useScreenState } from './screen_state';
 import { SwitchRow } from './switch_row';
+import { background } from '../core/background';
 
 type GroupManageNavigation = NativeStackNavigationProp<RootStackParamList, 'GroupManage'>;
 
 const DELETE_RED = { background: '#F44336', text: '#FFFFFF' };
-
-/** The failures of these steps show nothing: the page and the chat state stay as they were. */
-function quietly(p: Promise<unknown>): void {
-  p.catch(() => undefined);
-}
 
 /**
  * The group open in the chat state, its settings form, the member search and the member
@@ -61,7 +57,7 @@ export class _GroupManageScreenState extends ScreenState {
   }
 
   protected override _shown(): void {
-    quietly(this._chat.refreshMembers());
+    background(this._chat.refreshMembers());
   }
 
   /** The group being managed, or null when the open conversation is none or not a group. */
@@ -105,10 +101,10 @@ export class _GroupManageScreenState extends ScreenState {
   }
 
   readonly _setPublic = (on: boolean): void =>
-    quietly(this._chat.updateActiveGroup({ isPublic: on }));
+    background(this._chat.updateActiveGroup({ isPublic: on }));
 
   readonly _setMembersCanPost = (on: boolean): void =>
-    quietly(this._chat.updateActiveGroup({ membersCanPost: on }));
+    background(this._chat.updateActiveGroup({ membersCanPost: on }));
 
   readonly _memberQueryChanged = (text: string): void => {
     this._memberQueryField = text;
@@ -116,7 +112,7 @@ export class _GroupManageScreenState extends ScreenState {
     const query = text.trim();
     if (query === '') this._candidates = [];
     this.notifyListeners();
-    if (query !== '') quietly(this._search(query, ticket));
+    if (query !== '') background(this._search(query, ticket));
   };
 
   private async _search(query: string, ticket: number): Promise<void> {
@@ -128,7 +124,7 @@ export class _GroupManageScreenState extends ScreenState {
     this.notifyListeners();
   }
 
-  readonly _add = (candidate: User): void => quietly(this._addMember(candidate));
+  readonly _add = (candidate: User): void => background(this._addMember(candidate));
 
   private async _addMember(candidate: User): Promise<void> {
     const group = this.group;
@@ -144,7 +140,7 @@ export class _GroupManageScreenState extends ScreenState {
   }
 
   readonly _memberAction = (member: GroupMember, action: MemberAction): void =>
-    quietly(this._applyMemberAction(member, action));
+    background(this._applyMemberAction(member, action));
 
   private async _applyMemberAction(member: GroupMember, action: MemberAction): Promise<void> {
     const group = this.group;
@@ -155,7 +151,7 @@ export class _GroupManageScreenState extends ScreenState {
     await this._chat.refreshMembers();
   }
 
-  readonly _leave = (): void => quietly(this._leaveGroup());
+  readonly _leave = (): void => background(this._leaveGroup());
 
   private async _leaveGroup(): Promise<void> {
     const group = this.group;
@@ -167,7 +163,7 @@ export class _GroupManageScreenState extends ScreenState {
     if (this.mounted) this._navigation.popToTop();
   }
 
-  readonly _delete = (): void => quietly(this._deleteGroup());
+  readonly _delete = (): void => background(this._deleteGroup());
 
   private async _deleteGroup(): Promise<void> {
     const group = this.group;

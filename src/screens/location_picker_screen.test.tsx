@@ -23,19 +23,10 @@ import {
 import { ViewFrame } from '../test_support/view_frame';
 import { TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
 import { engineZoom } from '../widgets/world_map/map_camera';
+import { deferred } from '../test_support/deferred';
 
 const EN = require('../../assets/i18n/en.json');
 const FA = require('../../assets/i18n/fa.json');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A location service that answers as scripted and records the permission requests. */
 class ScriptedLocation implements LocationService {

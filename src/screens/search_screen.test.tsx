@@ -9,21 +9,12 @@ import { ApiException, ConversationItem, User } from '../models/models';
 import { ManualTimers } from '../test_support/manual_timers';
 import { SEARCH_PAUSE_MS, SearchScreen } from './search_screen';
 import { englishLocale, ViewFrame } from '../test_support/view_frame';
+import { deferred } from '../test_support/deferred';
 
 const EN = require('../../assets/i18n/en.json');
 
 const sara = new User('u1', 'sara@zorvane.local', 'Sara');
 const omid = new User('u2', 'omid@zorvane.local', 'Omid');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The parts of the chat state and its client the search page calls, with the calls recorded. */
 class FakeChat extends ChangeNotifier {

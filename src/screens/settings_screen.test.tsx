@@ -19,6 +19,7 @@ import { SettingsDevicesContext } from './settings/settings_devices';
 import { ERROR_RED, NOTICE_GREEN } from './settings/settings_parts';
 import { SettingsScreen } from './settings_screen';
 import { englishLocale, ViewFrame } from '../test_support/view_frame';
+import { deferred } from '../test_support/deferred';
 
 const EN = require('../../assets/i18n/en.json');
 
@@ -36,16 +37,6 @@ function linkStatus(
 }
 
 const linkedTelegram = new ChannelStatus(true, '777', 'zor_tg_bot');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The endpoints the page calls, answering a plain account and link state unless told otherwise. */
 class FakeApi {

@@ -16,7 +16,8 @@ import { UnlockScreen } from '../screens/unlock_screen';
 import { navigationThemeOf } from '../theme/navigation_theme';
 import type { AppTheme } from '../theme/zor_theme';
 import { LanguageSwitcher } from '../widgets/language_switcher';
-import type { Gate, RootStackParamList } from './routes';
+import type { Gate } from '../state/session_state';
+import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

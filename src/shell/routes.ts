@@ -14,5 +14,3 @@ export type RootStackParamList = {
   MediaViewer: { attachment: Attachment };
   LocationPicker: { requestId: string };
 };
-
-export type Gate = 'boot' | 'blocked' | 'unlock' | 'home' | 'login';

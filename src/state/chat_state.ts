@@ -17,6 +17,7 @@ import {
 import type { LocalFile } from '../platform/interfaces';
 import type { ApiClient, GroupSettings } from '../services/api_client';
 import type { WsEvent, WsService } from '../services/ws_service';
+import { background } from '../core/background';
 
 /** The tick under a message of one's own; "" for somebody else's. */
 export type Tick = '' | 'sent' | 'delivered' | 'read';
@@ -48,11 +49,6 @@ export function joinedGroupConversation(
     title: group.title,
     memberCount,
   });
-}
-
-/** Starts an operation without waiting for it; its failure is deliberately not reported. */
-function background(p: Promise<unknown>): void {
-  p.catch(() => undefined);
 }
 
 /** A JSON identifier as text: numbers become their decimal form, null stays null. */

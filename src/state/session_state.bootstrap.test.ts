@@ -1,7 +1,7 @@
 import { AppSettings, User } from '../models/models';
 import { FakeApiServer } from '../test_support/fake_api_server';
 import { adminAnn, ann, Device, offlineAnn } from '../test_support/session_harness';
-import { SessionState, THEME_DARK_KEY, type NavGate } from './session_state';
+import { SessionState, THEME_DARK_KEY, type Gate } from './session_state';
 
 let server: FakeApiServer;
 let device: Device;
@@ -32,7 +32,7 @@ describe('gate', () => {
   const _ = false;
   const X: Any = '·';
   // booting, offlineBlocked, biometricEnabled, locked, unlocked, token and user, vaultSession
-  const rows: [Flag, Flag, Flag, Flag, Flag, PairCell, Flag, NavGate][] = [
+  const rows: [Flag, Flag, Flag, Flag, Flag, PairCell, Flag, Gate][] = [
     [B, X, X, X, X, X, X, 'boot'],
     [_, B, X, X, X, X, X, 'blocked'],
     [_, _, B, B, _, 'present', X, 'unlock'],
@@ -105,7 +105,7 @@ describe('bootstrap', () => {
     unlocked: boolean;
     vaultSession: boolean;
     realtime: 'connected' | 'stopped';
-    gate: NavGate;
+    gate: Gate;
   }
   const situation = (s: Partial<Situation>): Situation => ({
     network: 'reachable',
@@ -191,7 +191,7 @@ describe('bootstrap', () => {
     if (sit.token) await device.storeToken('tok-live-1');
     if (sit.storedUser) await device.storeUser(sit.storedUser);
     if (sit.biometrics) await device.enableBiometrics();
-    const gates: NavGate[] = [];
+    const gates: Gate[] = [];
     session = await device.start(sit.network === 'unreachable' ? null : server);
     if (sit.vault) await session.bio.saveVault('tok-vault-1', offlineAnn);
     session.addListener(() => gates.push(session!.navGate));

@@ -5,12 +5,11 @@ import type { Preferences } from '../platform/interfaces';
 import type { ApiClient } from '../services/api_client';
 import type { BiometricService } from '../services/biometric_service';
 import type { WsService } from '../services/ws_service';
+import { background } from '../core/background';
 
 export const THEME_DARK_KEY = 'zorvane_theme_dark';
 
-export type NavGate = 'boot' | 'blocked' | 'unlock' | 'home' | 'login';
-
-const ignoreFailure = (): void => {};
+export type Gate = 'boot' | 'blocked' | 'unlock' | 'home' | 'login';
 
 /** Sign-out waits this long at most for the server to end the session; offline it doesn't wait. */
 const LOGOUT_WAIT_MS = 3000;
@@ -65,7 +64,7 @@ export class SessionState extends ChangeNotifier {
     return this.isLoggedIn || this.vaultSession;
   }
 
-  get navGate(): NavGate {
+  get navGate(): Gate {
     if (this.booting) return 'boot';
     if (this.offlineBlocked) return 'blocked';
     if (this.showUnlock) return 'unlock';
@@ -223,7 +222,7 @@ export class SessionState extends ChangeNotifier {
   async logout(): Promise<void> {
     this.ws.disconnect();
     // Best effort: signing out must work without the server, the token is forgotten either way.
-    if (this.api.token != null) await this.api.logout(LOGOUT_WAIT_MS).catch(ignoreFailure);
+    if (this.api.token != null) await this.api.logout(LOGOUT_WAIT_MS).catch(() => undefined);
     await this.api.setToken(null);
     await this.cache.clearAll();
     await this.bio.clearVault();
@@ -280,9 +279,9 @@ export class SessionState extends ChangeNotifier {
   applyUser(user: User): void {
     this.user = user;
     this.notifyListeners();
-    this.cache.saveUser(user).catch(ignoreFailure);
-    this.api.saveUser(user).catch(ignoreFailure);
-    this._persistBioVault().catch(ignoreFailure);
+    background(this.cache.saveUser(user));
+    background(this.api.saveUser(user));
+    background(this._persistBioVault());
   }
 
   // ---- Sign-in ----
@@ -357,7 +356,7 @@ export class SessionState extends ChangeNotifier {
   lockForBiometrics(): void {
     if (!this.biometricEnabled) return;
     if (!this.isLoggedIn && !this.vaultSession) {
-      this._lockWithVault().catch(ignoreFailure);
+      background(this._lockWithVault());
       return;
     }
     if (this._isLockPending) return;

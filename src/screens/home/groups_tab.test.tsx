@@ -17,6 +17,7 @@ import type { SessionState } from '../../state/session_state';
 import { ZorTheme, type AppTheme } from '../../theme/zor_theme';
 import { ChatContext, LocaleContext, SessionContext } from '../../widgets/providers';
 import { GroupsTab } from './groups_tab';
+import { deferred } from '../../test_support/deferred';
 
 const EN = require('../../../assets/i18n/en.json');
 
@@ -32,16 +33,6 @@ class FakeSession extends ChangeNotifier {
   ) {
     super();
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** The parts of the chat state the tab reads and calls, with the calls recorded. */
