@@ -34,7 +34,7 @@ import {
   SettingsHolder,
   type ServerSettings,
 } from './settings';
-import { isPageRoute, registerWebApp } from './web';
+import { registerCompression, registerWebApp } from './web';
 import { TileCache } from './world_tiles/tile_cache';
 import { paintTile } from './world_tiles/tile_painter';
 
@@ -116,6 +116,7 @@ async function buildApp(
     ajv: { customOptions: { coerceTypes: false } },
     schemaErrorFormatter: schemaRefusal,
   });
+  await registerCompression(app);
   const ctx: ServerContext = { ...base, rateGuards: await registerRateGuards(app, base.limits) };
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(fastifyMultipart);
@@ -137,7 +138,7 @@ async function buildApp(
       }
     },
   });
-  const serveWebApp = await registerWebApp(app, opts.webRoot ?? null);
+  await registerWebApp(app, opts.webRoot ?? null);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status =
@@ -149,10 +150,7 @@ async function buildApp(
       status === 500 ? 'internal server error' : (bodyRefusalText(err.code) ?? err.message);
     return reply.code(status).send({ error: text });
   });
-  app.setNotFoundHandler((req, reply) => {
-    if (serveWebApp && isPageRoute(req.method, req.url)) return serveWebApp(reply);
-    return reply.code(404).send({ error: 'not found' });
-  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
   registerApi(app, ctx);
   socketRoute(app, ctx);
