@@ -630,6 +630,29 @@ describe('read marks while messages stream in', () => {
       expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(1000);
     expect(times[times.length - 1]).toBeGreaterThan(2475);
   });
+  it('ends with the unread count the server has once the last read mark landed', async () => {
+    await openAndSettle(direct);
+    let unread = 0;
+    route('GET /conversations', () =>
+      json(200, [{ id: 'c1', peer: PEER.toJson(), unreadCount: unread }]),
+    );
+    // The server takes a while over a read mark, so an inbox asked at the same time is answered
+    // before it lands.
+    route('POST /conversations/c1/read', async () => {
+      await new Promise((r) => clock.setTimeout(r, 30));
+      unread = 0;
+      return { status: 204 };
+    });
+    for (let t = 0; t < 1500; t += 50) {
+      unread += 1;
+      emit('message.new', msgJson(`s${t}`, 'c1'));
+      await clock.advance(50);
+      await new Promise((r) => setImmediate(r));
+    }
+    for (let i = 0; i < 3; i++) await flush();
+    expect(unread).toBe(0);
+    expect(chat.inbox.map((c) => [c.id, c.unreadCount])).toEqual([['c1', 0]]);
+  });
 });
 
 describe('opening a conversation', () => {

@@ -146,7 +146,11 @@ export class ChatState extends ChangeNotifier {
   private _markReadSoon(conversationId: string): void {
     let marks = this._readMarks.get(conversationId);
     if (!marks) {
-      marks = new MergedRuns(() => this.api.markRead(conversationId), this._clock);
+      marks = new MergedRuns(async () => {
+        await this.api.markRead(conversationId);
+        // An inbox answered while the mark was on its way still counts the messages unread.
+        this._reloadInboxSoon();
+      }, this._clock);
       this._readMarks.set(conversationId, marks);
     }
     background(marks.soon());
