@@ -639,7 +639,7 @@ describe('read marks while messages stream in', () => {
     // The server takes a while over a read mark, so an inbox asked at the same time is answered
     // before it lands.
     route('POST /conversations/c1/read', async () => {
-      await new Promise((r) => clock.setTimeout(r, 30));
+      await new Promise<void>((r) => clock.setTimeout(r, 30));
       unread = 0;
       return { status: 204 };
     });
