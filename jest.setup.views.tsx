@@ -4,11 +4,15 @@ import { setUpTests } from 'react-native-reanimated';
 
 setUpTests();
 
-// Paper's icons load fonts asynchronously; a plain stand-in keeps renders synchronous.
+// Paper's icons load fonts asynchronously; a plain stand-in keeps renders synchronous. Paper takes
+// the module's default export, so the stand-in has one.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text } = jest.requireActual('react-native');
-  return function Icon(props: { name: string }) {
-    return <Text>{props.name}</Text>;
+  return {
+    __esModule: true,
+    default: function Icon(props: { name: string }) {
+      return <Text>{props.name}</Text>;
+    },
   };
 });
 // The native map engine is replaced by the stand-in in __mocks__.
