@@ -58,6 +58,7 @@ module.exports = defineConfig([
         },
         { type: 'platform', pattern: 'src/platform/**', mode: 'full' },
         { type: 'test-support', pattern: 'src/test_support/**', mode: 'full' },
+        { type: 'screens', pattern: 'src/screens/**', mode: 'full' },
         { type: 'view-layer', pattern: 'src/**', mode: 'full' },
         { type: 'server', pattern: 'server/**', mode: 'full' },
         { type: 'e2e', pattern: 'e2e/**', mode: 'full' },
@@ -72,21 +73,42 @@ module.exports = defineConfig([
           rules: [
             {
               from: LOGIC,
-              disallow: ['platform', 'view-layer', 'test-support', 'server', 'e2e', 'bench'],
+              disallow: [
+                'platform',
+                'screens',
+                'view-layer',
+                'test-support',
+                'server',
+                'e2e',
+                'bench',
+              ],
               message:
                 'The logic layers import only each other and the platform interfaces (${dependency.source} is ${dependency.type}).',
             },
             {
               from: ['platform-interface'],
-              disallow: ['platform', 'view-layer', 'test-support', 'server'],
+              disallow: ['platform', 'screens', 'view-layer', 'test-support', 'server'],
+            },
+            {
+              from: ['screens'],
+              disallow: ['platform', 'test-support'],
+              message:
+                'Screens see device facilities only through the platform interfaces; the app shell hands in the implementations (${dependency.source} is ${dependency.type}).',
             },
             {
               from: ['server'],
-              disallow: [...LOGIC, 'platform-interface', 'platform', 'view-layer', 'test-support'],
+              disallow: [
+                ...LOGIC,
+                'platform-interface',
+                'platform',
+                'screens',
+                'view-layer',
+                'test-support',
+              ],
               message: 'The server imports nothing from src/.',
             },
             {
-              from: [...LOGIC, 'platform-interface', 'platform', 'view-layer'],
+              from: [...LOGIC, 'platform-interface', 'platform', 'screens', 'view-layer'],
               disallow: ['server', 'e2e', 'bench'],
               message: 'src/ imports nothing from the server, the browser tests or the benches.',
             },

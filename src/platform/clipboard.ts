@@ -1,9 +1,6 @@
 import { setStringAsync } from 'expo-clipboard';
 
-/** The system clipboard, written only. */
-export interface Clipboard {
-  setText(text: string): Promise<void>;
-}
+import type { Clipboard } from './interfaces';
 
 export class ExpoClipboard implements Clipboard {
   async setText(text: string): Promise<void> {

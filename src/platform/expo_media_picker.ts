@@ -6,7 +6,7 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import type { LocalFile, MediaPicker } from './chat_devices';
+import type { LocalFile, MediaPicker } from './interfaces';
 
 // The pickers re-encode pictures at 85 of 100 and leave their pixel size alone.
 const PICTURE_QUALITY = 0.85;

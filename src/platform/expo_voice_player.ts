@@ -1,6 +1,6 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
-import type { VoicePlayer } from './chat_devices';
+import type { VoicePlayer } from './interfaces';
 
 /** One expo-audio player, reloaded for every voice message. */
 export class ExpoVoicePlayer implements VoicePlayer {

@@ -1,7 +1,7 @@
 import { AudioModule, type AudioRecorder, type RecordingOptions } from 'expo-audio';
 import { File } from 'expo-file-system';
 
-import type { VoiceRecorder } from './chat_devices';
+import type { VoiceRecorder } from './interfaces';
 import { ExpoVoiceRecorder, recordedFile, VOICE_OPTIONS } from './expo_voice_recorder_core';
 
 /**

@@ -1,6 +1,6 @@
 import { AudioModule, type AudioRecorder } from 'expo-audio';
 
-import type { VoiceRecorder } from './chat_devices';
+import type { VoiceRecorder } from './interfaces';
 import { ExpoVoiceRecorder, recordedFile, VOICE_OPTIONS } from './expo_voice_recorder_core';
 
 interface WebAudioModule {

@@ -1,6 +1,6 @@
 import { requestRecordingPermissionsAsync, type AudioRecorder } from 'expo-audio';
 
-import type { LocalFile, VoiceRecorder } from './chat_devices';
+import type { LocalFile, VoiceRecorder } from './interfaces';
 
 /** 128 kbit/s, 44.1 kHz, two channels, in an .m4a file. */
 export const VOICE_OPTIONS = {

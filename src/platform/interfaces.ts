@@ -77,3 +77,82 @@ export interface LocalFile {
   name: string | null;
   mimeType: string | null;
 }
+
+// Device facilities of the screens.
+
+/** Plays voice messages from web addresses, one at a time. */
+export interface VoicePlayer {
+  /** Starts the address from its beginning, replacing whatever was loaded. */
+  play(url: string): Promise<void>;
+  /** Stops the current playback, if any. */
+  stop(): Promise<void>;
+  /** Calls `listener` once, the next time a playback runs to its end. */
+  onceFinished(listener: () => void): void;
+  dispose(): void;
+}
+
+/** The picture, video and document pickers; each answers the picked file, or null when cancelled. */
+export interface MediaPicker {
+  pickImage(): Promise<LocalFile | null>;
+  takePhoto(): Promise<LocalFile | null>;
+  pickVideo(): Promise<LocalFile | null>;
+  pickDocument(): Promise<LocalFile | null>;
+}
+
+/** Local files: their lengths, the app's temporary directory, and removal. */
+export interface LocalFiles {
+  /** The temporary directory, without a trailing separator ("" where there is none). */
+  readonly tempDirectory: string;
+  sizeOf(path: string): Promise<number>;
+  delete(path: string): Promise<void>;
+}
+
+/** Records voice messages from the microphone. */
+export interface VoiceRecorder {
+  /** Whether the microphone may be used; the platform asks the user when it is undecided. */
+  requestPermission(): Promise<boolean>;
+  /** Starts recording into `path`, resolving once the recording runs. */
+  start(path: string): Promise<void>;
+  /** Stops; answers the recorded file with its real type, or null when nothing was recorded. */
+  stop(): Promise<LocalFile | null>;
+  dispose(): void;
+}
+
+/** Opens a web address in the app that handles it, outside this app. */
+export interface LinkOpener {
+  open(url: URL): Promise<void>;
+}
+
+/** The system clipboard, written only. */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+/** How large and how finely compressed a picked picture may be; quality runs from 0 to 100. */
+export interface PhotoLimits {
+  maxWidth: number;
+  quality: number;
+}
+
+/** Lets the user pick one picture from the gallery. */
+export interface PhotoPicker {
+  /** The address of the picked picture, scaled and recompressed to the limits; null when cancelled. */
+  pickPhoto(limits: PhotoLimits): Promise<string | null>;
+}
+
+/** "denied": the user may still be asked; "deniedForever": the platform won't ask again. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface DevicePosition {
+  lat: number;
+  lng: number;
+}
+
+/** The device's own position, behind its permission. */
+export interface LocationService {
+  permission(): Promise<LocationPermission>;
+  /** Asks the user once and answers the resulting state. */
+  requestPermission(): Promise<LocationPermission>;
+  /** The current position at high accuracy; fails when the location service is off. */
+  currentPosition(): Promise<DevicePosition>;
+}

@@ -1,9 +1,6 @@
 import { openURL } from 'expo-linking';
 
-/** Opens a web address in the app that handles it, outside this app. */
-export interface LinkOpener {
-  open(url: URL): Promise<void>;
-}
+import type { LinkOpener } from './interfaces';
 
 /** Android: the system hands the address to the messenger app or the browser. */
 export class DeviceLinkOpener implements LinkOpener {

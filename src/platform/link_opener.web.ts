@@ -1,6 +1,4 @@
-import type { LinkOpener } from './link_opener';
-
-export type { LinkOpener };
+import type { LinkOpener } from './interfaces';
 
 /**
  * Browser: a new tab, cut off from this page. The launcher of expo-linking would load the

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { LocalFiles } from './chat_devices';
+import type { LocalFiles } from './interfaces';
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const fileAt = (path: string) => new File(HAS_SCHEME.test(path) ? path : `file://${path}`);

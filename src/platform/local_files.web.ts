@@ -1,4 +1,4 @@
-import type { LocalFiles } from './chat_devices';
+import type { LocalFiles } from './interfaces';
 
 /** Browser: picked and recorded files are blob:, data: or http(s) URIs, which fetch can read. */
 export class DeviceLocalFiles implements LocalFiles {

@@ -6,22 +6,7 @@ import {
   type LocationPermissionResponse,
 } from 'expo-location';
 
-/** "denied": the user may still be asked; "deniedForever": the platform won't ask again. */
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
-
-export interface DevicePosition {
-  lat: number;
-  lng: number;
-}
-
-/** The device's own position, behind its permission. */
-export interface LocationService {
-  permission(): Promise<LocationPermission>;
-  /** Asks the user once and answers the resulting state. */
-  requestPermission(): Promise<LocationPermission>;
-  /** The current position at high accuracy; fails when the location service is off. */
-  currentPosition(): Promise<DevicePosition>;
-}
+import type { DevicePosition, LocationPermission, LocationService } from './interfaces';
 
 function permissionOf(response: LocationPermissionResponse): LocationPermission {
   if (response.granted) return 'granted';

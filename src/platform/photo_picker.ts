@@ -1,17 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-/** How large and how finely compressed a picked picture may be; quality runs from 0 to 100. */
-export interface PhotoLimits {
-  maxWidth: number;
-  quality: number;
-}
-
-/** Lets the user pick one picture from the gallery. */
-export interface PhotoPicker {
-  /** The address of the picked picture, scaled and recompressed to the limits; null when cancelled. */
-  pickPhoto(limits: PhotoLimits): Promise<string | null>;
-}
+import type { PhotoLimits, PhotoPicker } from './interfaces';
 
 /**
  * The system gallery. The picker itself only recompresses, so a wider picture is scaled down

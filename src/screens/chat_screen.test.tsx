@@ -3,7 +3,15 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { AppSettings, Attachment, ConversationItem, GroupMember, User } from '../models/models';
 import { WsEvent } from '../services/ws_service';
-import { direct, EN, me, message, peer, settle, showChat } from './chat/chat_screen_harness';
+import {
+  direct,
+  EN,
+  me,
+  message,
+  peer,
+  settle,
+  showChat,
+} from '../test_support/chat_screen_harness';
 import * as conversationFormat from './home/conversation_format';
 
 const colourOf = (testID: string) =>

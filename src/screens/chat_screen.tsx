@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useContext, useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import type { Message } from '../models/models';
 import type { ChatState } from '../state/chat_state';
 import { useAppTheme } from '../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../widgets/providers';
-import { ChatDevicesContext } from './chat/chat_devices';
+import { useChatDevicesFactory } from './chat/chat_devices_context';
 import { _ChatScreenState } from './chat/chat_screen_state';
 import { ChatTimeline } from './chat/chat_timeline';
 import { AttachSheet, Composer } from './chat/composer';
@@ -34,7 +34,7 @@ export function ChatScreen({ route, navigation }: ChatProps) {
   const locale = useLocale();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const makeDevices = useContext(ChatDevicesContext);
+  const makeDevices = useChatDevicesFactory();
   const state = useScreenState(
     () =>
       new _ChatScreenState(

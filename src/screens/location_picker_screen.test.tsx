@@ -8,11 +8,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routes';
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
-import type {
-  DevicePosition,
-  LocationPermission,
-  LocationService,
-} from '../platform/location_service';
+import type { DevicePosition, LocationPermission, LocationService } from '../platform/interfaces';
 import { MemoryPreferences } from '../platform/memory';
 import { LocationPickerDevicesContext } from './location_picker/location_picker_devices';
 import {

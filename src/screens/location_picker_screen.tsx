@@ -6,7 +6,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import type { RootStackParamList } from '../shell/routes';
 import { TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
 import type { LocaleController } from '../l10n/locale_controller';
-import type { LocationService } from '../platform/location_service';
+import type { LocationService } from '../platform/interfaces';
 import { useAppTheme } from '../theme/zor_theme';
 import { useLocale } from '../widgets/providers';
 import { fixedCoordinates } from './coordinates';

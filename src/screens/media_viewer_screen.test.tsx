@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { API_HOST, MAPS_HOST } from '../core/config';
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
 import { Attachment, type AttachmentInit } from '../models/models';
-import type { VoicePlayer } from '../platform/chat_devices';
+import type { VoicePlayer } from '../platform/interfaces';
 import { MemoryPreferences } from '../platform/memory';
 import { touchGesture } from '../test_support/responder_events';
 import { MediaViewerDevicesContext } from './media_viewer/media_viewer_devices';

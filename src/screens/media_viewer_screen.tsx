@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../shell/routes';
 import { MAPS_HOST, TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Attachment } from '../models/models';
-import type { VoicePlayer } from '../platform/chat_devices';
+import type { VoicePlayer } from '../platform/interfaces';
 import { useLocale } from '../widgets/providers';
 import { fixedCoordinates, plainNumber } from './coordinates';
 import {

@@ -7,7 +7,7 @@ import { IconButton, ProgressBar, Snackbar, Text, TextInput, Tooltip } from 'rea
 import type { RootStackParamList } from '../shell/routes';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { User } from '../models/models';
-import type { Timers } from '../services/ws_service';
+import type { Timers } from '../core/timers';
 import type { ChatState } from '../state/chat_state';
 import { useAppTheme } from '../theme/zor_theme';
 import { UserAvatar } from '../widgets/user_avatar';

@@ -12,8 +12,7 @@ import {
   User,
   type Attachment,
 } from '../models/models';
-import type { LinkOpener } from '../platform/link_opener';
-import type { PhotoLimits, PhotoPicker } from '../platform/photo_picker';
+import type { LinkOpener, PhotoLimits, PhotoPicker } from '../platform/interfaces';
 import { ManualTimers } from '../test_support/manual_timers';
 import { SettingsDevicesContext } from './settings/settings_devices';
 import { ERROR_RED, NOTICE_GREEN } from './settings/settings_parts';

@@ -1,4 +1,5 @@
 import { realtimeBase } from '../core/config';
+import { systemTimers, type Timers } from '../core/timers';
 import { encodeQueryComponent } from '../core/utils';
 import { isJsonObject } from '../models/decode';
 import { Message } from '../models/models';
@@ -23,11 +24,6 @@ export interface WebSocketLike {
 }
 
 export type WebSocketFactory = new (url: string) => WebSocketLike;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface WsServiceDeps {
   webSocket: WebSocketFactory;
@@ -100,10 +96,7 @@ export class WsService {
 
   constructor(deps: WsServiceDeps) {
     this._webSocket = deps.webSocket;
-    this._timers = deps.timers ?? {
-      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-      clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-    };
+    this._timers = deps.timers ?? systemTimers;
     this._baseUrl = deps.baseUrl ?? realtimeBase();
   }
 

@@ -1,4 +1,4 @@
-import type { Timers } from '../services/ws_service';
+import type { Timers } from '../core/timers';
 
 interface Pending {
   handle: number;

@@ -1,15 +1,14 @@
 import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Attachment, ConversationItem, Message } from '../../models/models';
+import { repeatEvery, type RepeatingTimer, type Timers } from '../../core/timers';
 import type {
   LocalFile,
   LocalFiles,
   MediaPicker,
-  RepeatingTimer,
-  StartTimer,
   VoicePlayer,
   VoiceRecorder,
-} from '../../platform/chat_devices';
+} from '../../platform/interfaces';
 import type { ChatState, PickedFiles } from '../../state/chat_state';
 import type { SessionState } from '../../state/session_state';
 import type { LocationPickerResult } from '../location_picker_screen';
@@ -28,7 +27,8 @@ export interface ChatDevices {
   recorder: VoiceRecorder;
   picker: MediaPicker;
   files: LocalFiles;
-  startTimer: StartTimer;
+  /** Paces the recording's seconds. */
+  timers: Timers;
   /**
    * Whether the message list holds its shown rows in place when rows are added below them;
    * false on the web, whose list has no such option.
@@ -366,7 +366,7 @@ export class _ChatScreenState extends ScreenState {
     this._recSeconds = 0;
     this.notifyListeners();
     this._recTimer?.cancel();
-    this._recTimer = this._devices.startTimer(1000, () => {
+    this._recTimer = repeatEvery(this._devices.timers, 1000, () => {
       this._recSeconds += 1;
       this.notifyListeners();
     });

@@ -1,7 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AppSettings } from '../../models/models';
-import { EN, message, settle, showChat, type FakeDevices } from './chat_screen_harness';
+import {
+  EN,
+  message,
+  settle,
+  showChat,
+  type FakeDevices,
+} from '../../test_support/chat_screen_harness';
 
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('chat-input'), text);
 const messageBar = () => screen.getByTestId('chat-message-bar');

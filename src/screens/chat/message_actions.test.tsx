@@ -10,7 +10,7 @@ import {
   showChat,
   type ChatPrepare,
   type ShownChat,
-} from './chat_screen_harness';
+} from '../../test_support/chat_screen_harness';
 import { toggledInOrder } from './forward_picker';
 
 const longPress = (id: string) => fireEvent(screen.getByTestId(`bubble-${id}`), 'longPress');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { EN, settle, showChat } from './chat_screen_harness';
+import { EN, settle, showChat } from '../../test_support/chat_screen_harness';
 import { recClock } from './rec_bar';
 
 const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y } });

@@ -1,16 +1,15 @@
 import { createContext, useContext } from 'react';
 
-import { ExpoLocationService, type LocationService } from '../../platform/location_service';
+import type { LocationService } from '../../platform/interfaces';
+import { providedDevices } from '../provided_devices';
 
-/** The device facilities the location picker works with; tests hand in their own. */
+/** The device facilities the location picker works with; the app shell and tests hand them in. */
 export interface LocationPickerDevices {
   location: LocationService;
 }
 
-export const LocationPickerDevicesContext = createContext<LocationPickerDevices>({
-  location: new ExpoLocationService(),
-});
+export const LocationPickerDevicesContext = createContext<LocationPickerDevices | null>(null);
 
 export function useLocationPickerDevices(): LocationPickerDevices {
-  return useContext(LocationPickerDevicesContext);
+  return providedDevices(useContext(LocationPickerDevicesContext), 'location picker');
 }

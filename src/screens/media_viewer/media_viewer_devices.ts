@@ -1,11 +1,9 @@
 import { createContext, useContext } from 'react';
 
-import type { VoicePlayer } from '../../platform/chat_devices';
-import { ExpoClipboard, type Clipboard } from '../../platform/clipboard';
-import { ExpoVoicePlayer } from '../../platform/expo_voice_player';
-import { DeviceLinkOpener, type LinkOpener } from '../../platform/link_opener';
+import type { Clipboard, LinkOpener, VoicePlayer } from '../../platform/interfaces';
+import { providedDevices } from '../provided_devices';
 
-/** The device facilities the media viewer works with; tests hand in their own. */
+/** The device facilities the media viewer works with; the app shell and tests hand them in. */
 export interface MediaViewerDevices {
   linkOpener: LinkOpener;
   clipboard: Clipboard;
@@ -13,12 +11,8 @@ export interface MediaViewerDevices {
   createVoicePlayer(): VoicePlayer;
 }
 
-export const MediaViewerDevicesContext = createContext<MediaViewerDevices>({
-  linkOpener: new DeviceLinkOpener(),
-  clipboard: new ExpoClipboard(),
-  createVoicePlayer: () => new ExpoVoicePlayer(),
-});
+export const MediaViewerDevicesContext = createContext<MediaViewerDevices | null>(null);
 
 export function useMediaViewerDevices(): MediaViewerDevices {
-  return useContext(MediaViewerDevicesContext);
+  return providedDevices(useContext(MediaViewerDevicesContext), 'media viewer');
 }

@@ -1,10 +1,10 @@
 import { createContext, useContext } from 'react';
 
-import { DeviceLinkOpener, type LinkOpener } from '../../platform/link_opener';
-import { DevicePhotoPicker, type PhotoPicker } from '../../platform/photo_picker';
-import type { Timers } from '../../services/ws_service';
+import type { Timers } from '../../core/timers';
+import type { LinkOpener, PhotoPicker } from '../../platform/interfaces';
+import { providedDevices } from '../provided_devices';
 
-/** The device facilities the settings page works with; tests hand in their own. */
+/** The device facilities the settings page works with; the app shell and tests hand them in. */
 export interface SettingsDevices {
   photoPicker: PhotoPicker;
   linkOpener: LinkOpener;
@@ -12,17 +12,8 @@ export interface SettingsDevices {
   timers: Timers;
 }
 
-const deviceTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export const SettingsDevicesContext = createContext<SettingsDevices>({
-  photoPicker: new DevicePhotoPicker(),
-  linkOpener: new DeviceLinkOpener(),
-  timers: deviceTimers,
-});
+export const SettingsDevicesContext = createContext<SettingsDevices | null>(null);
 
 export function useSettingsDevices(): SettingsDevices {
-  return useContext(SettingsDevicesContext);
+  return providedDevices(useContext(SettingsDevicesContext), 'settings');
 }

@@ -3,20 +3,21 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../shell/routes';
-import { ChangeNotifier } from '../../core/notifier';
-import type { OfflineCache } from '../../data/offline_cache';
-import { AppSettings, ConversationItem, Message, User } from '../../models/models';
-import type { LocationPickerResult } from '../../screens/location_picker_screen';
-import type { LocalFile, StartTimer } from '../../platform/chat_devices';
-import type { ApiClient } from '../../services/api_client';
-import { EventStream, type WsEvent, type WsService } from '../../services/ws_service';
-import { ChatState } from '../../state/chat_state';
-import { ChatScreen } from '../chat_screen';
-import { ChatDevicesContext } from './chat_devices';
-import { englishLocale, ViewFrame } from '../../test_support/view_frame';
+import type { RootStackParamList } from '../shell/routes';
+import { ChangeNotifier } from '../core/notifier';
+import type { OfflineCache } from '../data/offline_cache';
+import { AppSettings, ConversationItem, Message, User } from '../models/models';
+import type { LocationPickerResult } from '../screens/location_picker_screen';
+import type { Timers } from '../core/timers';
+import type { LocalFile } from '../platform/interfaces';
+import type { ApiClient } from '../services/api_client';
+import { EventStream, type WsEvent, type WsService } from '../services/ws_service';
+import { ChatState } from '../state/chat_state';
+import { ChatScreen } from '../screens/chat_screen';
+import { ChatDevicesContext } from '../screens/chat/chat_devices_context';
+import { englishLocale, ViewFrame } from './view_frame';
 
-export const EN = require('../../../assets/i18n/en.json');
+export const EN = require('../../assets/i18n/en.json');
 
 export const me = new User('me', 'me@zorvane.local', 'Me');
 export const peer = new User('p1', 'sara@zorvane.local', 'Sara');
@@ -115,15 +116,17 @@ export function fakeDevices() {
         waiting.forEach((listener) => listener());
       }),
   };
-  const startTimer: StartTimer = (_ms, onTick) => {
-    tick = onTick;
-    return {
-      cancel: () => {
-        if (tick === onTick) tick = null;
-      },
-    };
+  // One timer at a time, fired by the test's clock.
+  const timers: Timers = {
+    setTimeout: (onTick) => {
+      tick = onTick;
+      return onTick;
+    },
+    clearTimeout: (handle) => {
+      if (tick === handle) tick = null;
+    },
   };
-  return { ...devices, startTimer };
+  return { ...devices, timers };
 }
 
 export type FakeDevices = ReturnType<typeof fakeDevices>;
