@@ -21,8 +21,11 @@ module.exports = {
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo rewrites EXPO_PUBLIC_* reads into an import of expo/virtual; the static file
-      // server of the reference server loads content-disposition, which ships only as an ES module.
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|content-disposition)/)'],
+      // server of the reference server loads content-disposition, and the theme's colour generator
+      // the colour utilities, which ship only as ES modules.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(expo/virtual|content-disposition|@material/material-color-utilities)/)',
+      ],
     },
     {
       displayName: 'views',

@@ -1,23 +1,12 @@
-import {
-  blueFromArgb,
-  greenFromArgb,
-  Hct,
-  hexFromArgb,
-  redFromArgb,
-  SchemeTonalSpot,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-export const BRAND_ARGB = 0xff5288c1;
-export const BRAND = hexFromArgb(BRAND_ARGB).toUpperCase();
+import { BRAND_ARGB, hexOfArgb, withOpacity } from './colour_text';
+import { DERIVED_COLORS } from './derived_colors';
+
+export { BRAND_ARGB, withOpacity };
+export const BRAND = hexOfArgb(BRAND_ARGB);
 const DARK_PRIMARY = '#7AA7D4';
 const WHITE = '#FFFFFF';
-
-/** CSS colour of an ARGB value's colour at the given opacity (0–1). */
-export function withOpacity(argb: number, opacity: number): string {
-  return `rgba(${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}, ${opacity})`;
-}
 
 /** Opaque colour of `top` laid over `bottom` at the given opacity, as Paper's elevation tints are. */
 function blendOpaque(bottom: string, top: string, opacity: number): string {
@@ -72,49 +61,6 @@ export interface ZorStyle {
 }
 
 export type AppTheme = MD3Theme & { zor: ZorStyle };
-
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
-/** Paper's colour slots filled from a scheme derived from the brand colour. */
-function schemeColors(scheme: DynamicScheme, base: MD3Theme): MD3Theme['colors'] {
-  return {
-    ...base.colors,
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    background: hex(scheme.background),
-    onBackground: hex(scheme.onBackground),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceDisabled: withOpacity(scheme.onSurface, 0.12),
-    onSurfaceDisabled: withOpacity(scheme.onSurface, 0.38),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    backdrop: withOpacity(scheme.neutralVariantPalette.tone(20), 0.4),
-  };
-}
 
 function elevationTints(surface: string, primary: string): MD3Theme['colors']['elevation'] {
   return {
@@ -179,9 +125,9 @@ const DARK: Fixed = {
 function build(isDark: boolean): AppTheme {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
   const fixed = isDark ? DARK : LIGHT;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), isDark, 0);
-  const derived = schemeColors(scheme, base);
+  const { surfaceContainerHighest, ...derived } = DERIVED_COLORS[isDark ? 'dark' : 'light'];
   const colors: MD3Theme['colors'] = {
+    ...base.colors,
     ...derived,
     primary: fixed.primary,
     background: fixed.pageBackground,
@@ -227,7 +173,7 @@ function build(isDark: boolean): AppTheme {
       },
       divider: { color: fixed.divider, thickness: 1 },
       listRow: fixed.listRow(colors),
-      surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
+      surfaceContainerHighest,
     },
   };
 }
