@@ -210,6 +210,51 @@ describe('messages', () => {
     expect(small.body.map((m: { body: string }) => m.body)).toEqual(['m83', 'm84', 'm85']);
   });
 
+  describe('older pages', () => {
+    let fay: ApiCaller;
+    let id: string;
+    let ids: string[];
+    beforeAll(async () => {
+      let gus: ApiCaller;
+      [fay, gus] = await Promise.all([registerUser(server, 'Fay'), registerUser(server, 'Gus')]);
+      id = await directChat(fay, gus);
+      ids = [];
+      for (let i = 1; i <= 120; i++) {
+        ids.push((await send(i % 3 ? fay : gus, id, { body: `p${i}` })).body.id);
+      }
+    }, 30_000);
+    const range = (from: number, to: number) =>
+      Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => `p${from + i}`);
+
+    it.each([
+      ['the newest 80 older than a message', 101, 'limit=80&', range(21, 100)],
+      ['fewer when the start is near', 5, 'limit=80&', range(1, 4)],
+      ['nothing before the first message', 1, 'limit=80&', []],
+      ['up to 200 a page', 120, 'limit=200&', range(1, 119)],
+      ['the default page of 80', 110, '', range(30, 109)],
+    ])('answers %s, oldest first', async (_case, beforeNo, limit, expected) => {
+      const page = await fay.get(
+        `/conversations/${id}/messages?${limit}before=${ids[beforeNo - 1]}`,
+      );
+      expect(page.status).toBe(200);
+      expect(page.body.map((m: { body: string }) => m.body)).toEqual(expected);
+    });
+
+    it('refuses a message of another conversation, an unknown id and a repeated one', async () => {
+      const other = await directChat(ana, ben);
+      const foreign = (await send(ana, other, { body: 'elsewhere' })).body.id;
+      const ask = (query: string) => fay.get(`/conversations/${id}/messages?${query}`);
+      expect((await ask(`before=${foreign}`)).status).toBe(404);
+      expect((await ask('before=nope')).status).toBe(404);
+      expect((await ask(`before=${ids[9]}&before=${ids[19]}`)).status).toBe(400);
+      expect((await ask(`limit=201&before=${ids[99]}`)).status).toBe(400);
+    });
+
+    it('keeps a stranger out of older pages', async () => {
+      expect((await cyrus.get(`/conversations/${id}/messages?before=${ids[50]}`)).status).toBe(403);
+    });
+  });
+
   it('lets only the sender edit and delete, telling the time of the edit', async () => {
     const id = await directChat(ana, ben);
     const sent = await send(ana, id, { body: 'typo' });

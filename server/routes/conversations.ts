@@ -16,7 +16,7 @@ import { requireMember, requirePoster } from '../rights';
 import { bodySchema, nonEmptyText } from '../schemas';
 import { conversationJson, inboxJson, messageJson } from '../serialize';
 import { findOrCreateDirect, markRead, memberIds } from '../store/conversations';
-import { latestMessages, type NewAttachment } from '../store/messages';
+import { latestMessages, messagesBefore, type NewAttachment } from '../store/messages';
 import { userById } from '../store/users';
 import { readUpload } from '../uploads';
 
@@ -138,15 +138,23 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.get<Params & { Querystring: { limit?: string } }>(
+  app.get<Params & { Querystring: { limit?: string; before?: unknown } }>(
     '/conversations/:conversationId/messages',
     async (req) => {
       const me = asker(req);
+      const { conversationId } = req.params;
       const limit = pageLimit(req.query.limit);
-      requireMember(db, req.params.conversationId, me.id);
-      return latestMessages(db, req.params.conversationId, limit).map((message) =>
-        messageJson(db, message),
-      );
+      requireMember(db, conversationId, me.id);
+      const before = req.query.before;
+      if (before !== undefined && typeof before !== 'string') {
+        throw badRequest('before must be one message id');
+      }
+      const page =
+        before === undefined
+          ? latestMessages(db, conversationId, limit)
+          : messagesBefore(db, conversationId, before, limit);
+      if (page === null) throw notFound('message not found');
+      return page.map((message) => messageJson(db, message));
     },
   );
 

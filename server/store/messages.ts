@@ -22,6 +22,28 @@ export function latestMessages(db: Db, conversationId: string, limit: number): M
   return rows.reverse();
 }
 
+/**
+ * The newest `limit` messages of the conversation older than the message `beforeId`, oldest
+ * first; null when `beforeId` is no message of that conversation.
+ */
+export function messagesBefore(
+  db: Db,
+  conversationId: string,
+  beforeId: string,
+  limit: number,
+): MessageRow[] | null {
+  const anchor = db
+    .prepare('SELECT seq FROM messages WHERE id = ? AND conversation_id = ?')
+    .get(beforeId, conversationId) as { seq: number } | undefined;
+  if (!anchor) return null;
+  const rows = db
+    .prepare(
+      'SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+    )
+    .all(conversationId, anchor.seq, limit) as MessageRow[];
+  return rows.reverse();
+}
+
 export function lastMessage(db: Db, conversationId: string): MessageRow | undefined {
   return latestMessages(db, conversationId, 1)[0];
 }
