@@ -70,6 +70,19 @@ describe('chat timeline in the browser', () => {
     }
   }
 
+  /** The bubble that crosses the height `y` of the page. */
+  async function bubbleAt(page: Page, y: number): Promise<Locator> {
+    const bubbles = page
+      .getByTestId('chat-messages')
+      .locator('[data-testid^="bubble-"]')
+      .filter({ has: page.getByTestId('bubble-body') });
+    for (const candidate of await bubbles.all()) {
+      const b = await candidate.boundingBox();
+      if (b && b.y <= y && b.y + b.height >= y) return candidate;
+    }
+    throw new Error(`no bubble at ${y}`);
+  }
+
   /** Turns the mouse wheel over the list: negative goes up, towards older messages. */
   async function wheel(page: Page, deltaY: number): Promise<void> {
     const list = await box(page.getByTestId('chat-messages'));
@@ -153,6 +166,35 @@ describe('chat timeline in the browser', () => {
       await page.getByTestId('chat-to-end').click();
       await waitFullyShown(page, bubbleWith(page, 'News 2'));
       await page.getByTestId('chat-to-end').waitFor({ state: 'detached' });
+    });
+
+    it('reaches older history page by page, keeping the place, up to the start', async () => {
+      const { reader, conversationId } = await pair();
+      await post(reader, conversationId, 'Old', 200);
+      const page = await openChat(reader, conversationId, language);
+      await waitFullyShown(page, bubbleWith(page, 'Old 200'));
+      const start = page.getByTestId('chat-start');
+      const list = await box(page.getByTestId('chat-messages'));
+      for (let turn = 0; turn < 40 && (await start.count()) === 0; turn++) {
+        // The bubble at the middle stays where it is while a page is added above.
+        await wheel(page, -2500);
+        const middle = await bubbleAt(page, list.y + list.height / 2);
+        const y = (await box(middle)).y;
+        await page.getByTestId('chat-loading-older').waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+        expect(Math.abs((await box(middle)).y - y)).toBeLessThan(2);
+      }
+      await wheel(page, -5000);
+      await waitFullyShown(page, start);
+      await waitFullyShown(page, bubbleWith(page, 'Old 1'));
+      await expect(bubbleWith(page, 'Old 2').count()).resolves.toBe(1);
+      await expect(start.textContent()).resolves.toBe(
+        language === 'en' ? 'Start of the conversation' : 'آغاز گفتگو',
+      );
+      const mounted = page.getByTestId('chat-messages').locator('[data-testid^="bubble-"]');
+      expect(
+        await mounted.filter({ has: page.getByTestId('bubble-time') }).count(),
+      ).toBeLessThanOrEqual(60);
     });
 
     it("follows new messages at the end and brings one's own sent message fully into view", async () => {

@@ -132,6 +132,21 @@ export class OfflineCache {
     await this.store.write((tx) => insertRows(tx, 'message_cache', MESSAGE_COLUMNS, [row]));
   }
 
+  /** Replaces the cached copy of one message; a message not cached stays out. */
+  async replaceMessage(message: Message): Promise<void> {
+    const json = JSON.stringify(this._messageToJson(message));
+    await this.store.write((tx) =>
+      tx.run('UPDATE message_cache SET json = ? WHERE message_id = ?', [json, message.id]),
+    );
+  }
+
+  /** Drops the cached copy of one message, wherever it is filed. */
+  async deleteMessage(messageId: string): Promise<void> {
+    await this.store.write((tx) =>
+      tx.run('DELETE FROM message_cache WHERE message_id = ?', [messageId]),
+    );
+  }
+
   /** Replaces the cached contacts by this list. */
   async saveContacts(users: readonly User[]): Promise<void> {
     const rows = users.map((u) => [u.id, JSON.stringify(u.toJson())]);

@@ -59,6 +59,13 @@ describe('every endpoint sends its verb, path, headers and body', () => {
       '{"peerUserId":"u2"}',
     ],
     ['messages', (a) => a.messages('c1'), 'GET', '/api/conversations/c1/messages?limit=80', null],
+    [
+      'older messages',
+      (a) => a.messages('c1', 'm 7'),
+      'GET',
+      '/api/conversations/c1/messages?limit=80&before=m+7',
+      null,
+    ],
     ['markRead', (a) => a.markRead('c1'), 'POST', '/api/conversations/c1/read', null],
     [
       'sendText',
@@ -414,6 +421,11 @@ describe('identifiers in paths', () => {
       'messages query stays outside',
       (a) => a.messages('c?limit=1'),
       '/api/conversations/c%3Flimit%3D1/messages?limit=80',
+    ],
+    [
+      'an older page below a message id with query characters',
+      (a) => a.messages('c', 'm&limit=1#x'),
+      '/api/conversations/c/messages?limit=80&before=m%26limit%3D1%23x',
     ],
     ['a channel', (a) => a.messengerUnlink('../x' as 'bale'), '/api/messenger/link/..%2Fx'],
   ])('%s becomes one segment', async (_, call, url) => {

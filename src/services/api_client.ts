@@ -32,6 +32,9 @@ import { decodeBytes, encodingFor } from './text_codec';
 
 const TOO_MANY_REQUESTS = 429;
 
+/** How many messages one page of a conversation holds. */
+export const MESSAGE_PAGE = 80;
+
 export const TOKEN_KEY = 'zorvane_token';
 export const USER_KEY = 'zorvane_user';
 
@@ -233,9 +236,14 @@ export class ApiClient {
     );
   }
 
-  async messages(conversationId: string): Promise<Message[]> {
+  /**
+   * A page of the conversation's messages, oldest first: the latest ones, or with `before` the
+   * ones just older than that message.
+   */
+  async messages(conversationId: string, before: string | null = null): Promise<Message[]> {
+    const older = before === null ? '' : `&before=${encodeQueryComponent(before)}`;
     return this.request(
-      `${endpoint`/conversations/${conversationId}/messages`}?limit=80`,
+      `${endpoint`/conversations/${conversationId}/messages`}?limit=${MESSAGE_PAGE}${older}`,
       listMapper(Message.fromJson),
     );
   }

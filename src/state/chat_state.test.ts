@@ -918,3 +918,175 @@ describe('ticks', () => {
     expect(chat.parseDtSafe(null)).toBeNull();
   });
 });
+
+describe('older pages', () => {
+  /** Message `n` of a long conversation, one second after message `n - 1`. */
+  const nth = (n: number, extra: Record<string, unknown> = {}) =>
+    msgJson(`h${n}`, 'c1', {
+      body: `text ${n}`,
+      createdAt: new Date(Date.UTC(2026, 4, 1) + n * 1000).toISOString(),
+      ...extra,
+    });
+
+  /** A server holding messages 1 to `count`, paging as the reference server does. */
+  function holdMessages(count: number, honoursBefore = true) {
+    const all = Array.from({ length: count }, (_, i) => nth(i + 1));
+    route('GET /conversations/c1/messages', (req) => {
+      const query = new URL(req.url, 'http://x').searchParams;
+      const limit = Number(query.get('limit'));
+      const before = honoursBefore ? query.get('before') : null;
+      const end = before === null ? all.length : all.findIndex((m) => m.id === before);
+      if (end < 0) return json(404, { error: 'message not found' });
+      return json(200, all.slice(Math.max(0, end - limit), end));
+    });
+  }
+
+  const ids = () => chat.messages.map((m) => m.id);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `h${from + i}`);
+  const beforeQueries = () =>
+    server.requests.flatMap((r) => {
+      const before = new URL(r.url, 'http://x').searchParams.get('before');
+      return r.url.includes('/messages') && before !== null ? [before] : [];
+    });
+
+  it('asks with the oldest loaded id and shows older pages above, until the start', async () => {
+    holdMessages(200);
+    await openAndSettle(direct);
+    expect(ids()).toEqual(range(121, 200));
+    expect(chat.reachedStart).toBe(false);
+    await chat.loadOlder();
+    expect(ids()).toEqual(range(41, 200));
+    await chat.loadOlder();
+    expect(ids()).toEqual(range(1, 200));
+    expect(chat.reachedStart).toBe(true);
+    expect(chat.loadingOlder).toBe(false);
+    await chat.loadOlder();
+    expect(beforeQueries()).toEqual(['h121', 'h41']);
+    // The offline copy keeps the latest page only.
+    expect((await cache.loadMessages('c1')).map((m) => m.id)).toEqual(range(121, 200));
+  });
+
+  it.each([
+    ['a conversation shorter than a page', 30, true, range(1, 30), []],
+    ['a server that ignores "before"', 150, false, range(71, 150), ['h71']],
+    ['a conversation of exactly one page', 80, true, range(1, 80), ['h1']],
+  ])(
+    'ends at the start for %s without repeating rows',
+    async (_c, count, honours, shown, asked) => {
+      holdMessages(count, honours);
+      await openAndSettle(direct);
+      for (let i = 0; i < 3; i++) await chat.loadOlder();
+      expect(ids()).toEqual(shown);
+      expect(chat.reachedStart).toBe(true);
+      expect(beforeQueries()).toEqual(asked);
+    },
+  );
+
+  it('keeps asking after a refused page, which changes nothing', async () => {
+    holdMessages(120);
+    await openAndSettle(direct);
+    route('GET /conversations/c1/messages', () => json(404, { error: 'message not found' }));
+    await chat.loadOlder();
+    expect(ids()).toEqual(range(41, 120));
+    expect(chat.reachedStart).toBe(false);
+    expect(chat.loadingOlder).toBe(false);
+    holdMessages(120);
+    await chat.loadOlder();
+    expect(ids()).toEqual(range(1, 120));
+  });
+
+  it('loads pages until a message is found, and stops at the start when it is not there', async () => {
+    holdMessages(250);
+    await openAndSettle(direct);
+    expect(await chat.loadUntil('h12')).toBe(true);
+    expect(ids()[0]).toBe('h11');
+    expect(await chat.loadUntil('gone')).toBe(false);
+    expect(chat.reachedStart).toBe(true);
+  });
+});
+
+describe('changes while a page loads', () => {
+  /** Holds the next answer to the messages route until `release` is called. */
+  function holdNextPage(answer: () => CannedResponse) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const reached = new Promise<void>((r) => (asked = r));
+    route('GET /conversations/c1/messages', async () => {
+      asked();
+      await held;
+      return answer();
+    });
+    return { reached, release };
+  }
+
+  const ids = () => chat.messages.map((m) => m.id);
+  const cachedIds = async () => (await cache.loadMessages('c1')).map((m) => m.id);
+  const bodyOf = (id: string) => chat.messages.find((m) => m.id === id)?.body;
+
+  it('keeps what events and own sends changed while the first page loaded, also in the store', async () => {
+    const page = holdNextPage(() =>
+      json(200, [msgJson('m1', 'c1'), msgJson('m2', 'c1'), msgJson('m3', 'c1')]),
+    );
+    route('POST /conversations/c1/messages', () =>
+      json(201, msgJson('mine', 'c1', { createdAt: '2026-05-01T10:02:00.000Z' })),
+    );
+    const opening = chat.openConversation(direct);
+    await page.reached;
+    emit('message.new', msgJson('m4', 'c1', { createdAt: '2026-05-01T10:01:00.000Z' }));
+    emit(
+      'message.updated',
+      msgJson('m2', 'c1', { body: 'edited', editedAt: '2026-05-01T10:01:00Z' }),
+    );
+    emit('message.deleted', { id: 'm3', conversationId: 'c1' });
+    await chat.sendText('sent while loading');
+    page.release();
+    await opening;
+    await flush();
+    expect(ids()).toEqual(['m1', 'm2', 'm4', 'mine']);
+    expect(bodyOf('m2')).toBe('edited');
+    expect(await cachedIds()).toEqual(['m1', 'm2', 'm4', 'mine']);
+    expect((await cache.loadMessages('c1')).find((m) => m.id === 'm2')?.body).toBe('edited');
+  });
+
+  it('keeps deletions and edits made while an older page loaded', async () => {
+    const latest = Array.from({ length: 80 }, (_, i) =>
+      msgJson(`n${i}`, 'c1', {
+        createdAt: new Date(Date.UTC(2026, 4, 2) + i * 1000).toISOString(),
+      }),
+    );
+    route('GET /conversations/c1/messages', () => json(200, latest));
+    await openAndSettle(direct);
+    const older = [msgJson('o1', 'c1'), msgJson('o2', 'c1', { body: 'old text' })];
+    const page = holdNextPage(() => json(200, older));
+    const loading = chat.loadOlder();
+    await page.reached;
+    emit('message.deleted', { id: 'o1', conversationId: 'c1' });
+    emit(
+      'message.updated',
+      msgJson('o2', 'c1', { body: 'new text', editedAt: '2026-05-02T00:00:00Z' }),
+    );
+    emit('message.deleted', { id: 'n5', conversationId: 'c1' });
+    page.release();
+    await loading;
+    expect(ids().slice(0, 3)).toEqual(['o2', 'n0', 'n1']);
+    expect(bodyOf('o2')).toBe('new text');
+    expect(ids()).not.toContain('n5');
+    expect(chat.reachedStart).toBe(true);
+    expect(await cachedIds()).not.toContain('n5');
+    expect(await cachedIds()).not.toContain('o2');
+  });
+
+  it('keeps a change of a cached message made while the store was read', async () => {
+    await openAndSettle(direct);
+    const page = holdNextPage(() => json(200, [msgJson('m1', 'c1'), msgJson('m2', 'c1')]));
+    const opening = chat.openConversation(direct);
+    emit('message.deleted', { id: 'm1', conversationId: 'c1' });
+    await page.reached;
+    page.release();
+    await opening;
+    expect(ids()).toEqual(['m2']);
+    expect(chat.deletedIds.has('m1')).toBe(true);
+  });
+});

@@ -15,9 +15,10 @@ import {
   type ConversationChanges,
 } from '../models/models';
 import type { LocalFile } from '../platform/interfaces';
-import type { ApiClient, GroupSettings } from '../services/api_client';
+import { MESSAGE_PAGE, type ApiClient, type GroupSettings } from '../services/api_client';
 import type { WsEvent, WsService } from '../services/ws_service';
 import { background } from '../core/background';
+import { ChangesDuringLoad } from './changes_during_load';
 
 /** The tick under a message of one's own; "" for somebody else's. */
 export type Tick = '' | 'sent' | 'delivered' | 'read';
@@ -75,6 +76,12 @@ export class ChatState extends ChangeNotifier {
   selectMode = false;
   loadingInbox = false;
   loadingMessages = false;
+  /** An older page of the open conversation is loading. */
+  loadingOlder = false;
+  /** The open conversation's first message is loaded: there is nothing older to ask for. */
+  reachedStart = false;
+  /** Messages of the open conversation deleted since it was opened; quotes of them show so. */
+  deletedIds: ReadonlySet<string> = new Set();
   sending = false;
   usingCache = false;
   error: string | null = null;
@@ -88,6 +95,8 @@ export class ChatState extends ChangeNotifier {
   };
   /** Grows with every `openConversation`; a load whose ticket is no longer current is dropped. */
   private _openTicket = 0;
+  /** One record per page of the open conversation in flight, of the changes made meanwhile. */
+  private readonly _pageLoads = new Set<ChangesDuringLoad>();
 
   constructor(
     readonly api: ApiClient,
@@ -165,12 +174,28 @@ export class ChatState extends ChangeNotifier {
     this.replyTo = null;
     this.selectMode = false;
     this.selectedIds = new Set();
+    this.deletedIds = new Set();
     this.loadingMessages = true;
+    this.loadingOlder = false;
+    this.reachedStart = false;
     this.notifyListeners();
 
+    const changes = this._watchPageLoad();
+    try {
+      await this._openPages(conversation, changes, current);
+    } finally {
+      this._pageLoads.delete(changes);
+    }
+  }
+
+  private async _openPages(
+    conversation: ConversationItem,
+    changes: ChangesDuringLoad,
+    current: () => boolean,
+  ): Promise<void> {
     const id = conversation.id;
     try {
-      const cached = await this.cache.loadMessages(id);
+      const cached = changes.ontoLatest(await this.cache.loadMessages(id));
       if (!current()) return;
       if (cached.length > 0) {
         this.messages = cached;
@@ -183,9 +208,11 @@ export class ChatState extends ChangeNotifier {
     }
 
     try {
-      const messages = await this.api.messages(id);
+      const page = await this.api.messages(id);
       if (!current()) return;
+      const messages = changes.ontoLatest(page);
       this.messages = messages;
+      this.reachedStart = page.length < MESSAGE_PAGE;
       await this.cache.saveMessages(id, messages);
       if (!current()) return;
       background(this.api.markRead(id));
@@ -204,6 +231,80 @@ export class ChatState extends ChangeNotifier {
     }
     this.loadingMessages = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Loads the page before the oldest loaded message and shows it above. Older pages stay in
+   * memory only; the offline copy keeps the latest page. A page with no message older than the
+   * oldest loaded one (the start, or a server that answers the latest page again) ends the
+   * asking.
+   */
+  async loadOlder(): Promise<void> {
+    const active = this.active;
+    const oldest = this.messages[0];
+    if (!active || !oldest || this.loadingOlder || this.reachedStart || this.loadingMessages) {
+      return;
+    }
+    const ticket = this._openTicket;
+    const changes = this._watchPageLoad();
+    this.loadingOlder = true;
+    this.notifyListeners();
+    try {
+      const page = await this.api.messages(active.id, oldest.id);
+      if (ticket !== this._openTicket) return;
+      const known = this._idsOfMessages();
+      const older = changes
+        .onto(page)
+        .filter((m) => !known.has(m.id) && m.createdAt.isBefore(oldest.createdAt));
+      if (older.length === 0 || page.length < MESSAGE_PAGE) this.reachedStart = true;
+      if (older.length > 0) this.messages = [...older, ...this.messages];
+    } catch {
+      // The reader scrolling near the top again asks again.
+    } finally {
+      this._pageLoads.delete(changes);
+      if (ticket === this._openTicket) {
+        this.loadingOlder = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Loads older pages until the message `messageId` is loaded or the start is reached; true
+   * when it is loaded.
+   */
+  async loadUntil(messageId: string): Promise<boolean> {
+    const ticket = this._openTicket;
+    for (;;) {
+      if (this._idsOfMessages().has(messageId)) return true;
+      if (this.reachedStart || ticket !== this._openTicket || this.deletedIds.has(messageId)) {
+        return false;
+      }
+      const before = this.messages[0];
+      await this.loadOlder();
+      // A failed page changes nothing; asking again at once would only fail again.
+      if (this.messages[0] === before && !this.reachedStart) return false;
+    }
+  }
+
+  /** Starts recording the changes to the open conversation while a page of it loads. */
+  private _watchPageLoad(): ChangesDuringLoad {
+    const changes = new ChangesDuringLoad();
+    this._pageLoads.add(changes);
+    return changes;
+  }
+
+  private _replaceMessage(message: Message): void {
+    this.messages = this.messages.map((m) => (m.id === message.id ? message : m));
+    for (const changes of this._pageLoads) changes.edited(message);
+    background(this.cache.replaceMessage(message));
+  }
+
+  private _removeMessage(messageId: string): void {
+    this.messages = this.messages.filter((m) => m.id !== messageId);
+    this.deletedIds = new Set(this.deletedIds).add(messageId);
+    for (const changes of this._pageLoads) changes.deleted(messageId);
+    background(this.cache.deleteMessage(messageId));
   }
 
   clearActive(): void {
@@ -345,6 +446,7 @@ export class ChatState extends ChangeNotifier {
     this.messages = [...this.messages, message];
     ids.add(message.id);
     this._messageIds = { list: this.messages, ids };
+    for (const changes of this._pageLoads) changes.arrived(message);
     background(this.cache.upsertMessage(message));
   }
 
@@ -359,7 +461,7 @@ export class ChatState extends ChangeNotifier {
   async editMessage(messageId: string, body: string): Promise<void> {
     try {
       const updated = await this.api.editMessage(messageId, body);
-      this.messages = this.messages.map((m) => (m.id === updated.id ? updated : m));
+      if (this._isActive(updated.conversationId)) this._replaceMessage(updated);
     } catch (e) {
       this.error = String(e);
     }
@@ -369,7 +471,7 @@ export class ChatState extends ChangeNotifier {
   async deleteMessage(messageId: string): Promise<void> {
     try {
       await this.api.deleteMessage(messageId);
-      this.messages = this.messages.filter((m) => m.id !== messageId);
+      this._removeMessage(messageId);
       background(this.loadInbox());
     } catch (e) {
       this.error = String(e);
@@ -470,14 +572,14 @@ export class ChatState extends ChangeNotifier {
       case 'message.updated': {
         const message = this.ws.parseMessage(data);
         if (!message || !this._isActive(message.conversationId)) return;
-        this.messages = this.messages.map((m) => (m.id === message.id ? message : m));
+        this._replaceMessage(message);
         this.notifyListeners();
         return;
       }
       case 'message.deleted': {
         const id = map ? idText(map.id) : null;
         if (id !== null && this._isActive(idText(map?.conversationId))) {
-          this.messages = this.messages.filter((m) => m.id !== id);
+          this._removeMessage(id);
           this.notifyListeners();
         }
         this._reloadInboxSoon();

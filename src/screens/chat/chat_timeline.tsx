@@ -18,6 +18,7 @@ import { useChat, useLocale, useSession } from '../../widgets/providers';
 import type { _ChatScreenState } from './chat_screen_state';
 import { _Bubble } from './message_bubble';
 import type { TimelineRow } from './timeline_rows';
+import { ListTop } from './list_top';
 
 /** Most bubbles mounted at once, at any length of the conversation. */
 const MAX_MOUNTED = 60;
@@ -25,6 +26,9 @@ const MAX_MOUNTED = 60;
 const FIRST_ROWS = 15;
 /** The height of the shortest bubble: one line of text and the footer, with its margins. */
 const SHORTEST_ROW = 60;
+
+/** How near the oldest loaded message, in screens, the page before it starts loading. */
+const LOAD_OLDER_SCREENS = 1.5;
 
 /** The newest rows may change below the shown ones without moving them. */
 const KEEP_SHOWN_ROWS = { minIndexForVisible: 0 };
@@ -112,6 +116,9 @@ export const ChatTimeline = memo(function ChatTimeline({
         onContentSizeChange={timeline.onContentHeight}
         maintainVisibleContentPosition={timeline.keepsPlaceByHand ? undefined : KEEP_SHOWN_ROWS}
         onScrollToIndexFailed={timeline.onScrollToIndexFailed}
+        onEndReached={timeline.nearTop}
+        onEndReachedThreshold={LOAD_OLDER_SCREENS}
+        ListFooterComponent={<ListTop top={timeline.top} />}
         contentContainerStyle={styles.listContent}
         testID="chat-messages"
       />

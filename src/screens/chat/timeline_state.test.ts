@@ -2,12 +2,24 @@ import { ChangeNotifier } from '../../core/notifier';
 import { Message } from '../../models/models';
 import type { ChatState } from '../../state/chat_state';
 import { UNREAD_DIVIDER_KEY } from './timeline_rows';
-import { _TimelineState, type TimelineList } from './timeline_state';
+import { _TimelineState, HIGHLIGHT_MS, type TimelineList } from './timeline_state';
 
-/** The two fields of the chat state the timeline follows. */
+/** The fields and paging of the chat state the timeline follows. */
 class ChatMessages extends ChangeNotifier {
   messages: readonly Message[] = [];
   loadingMessages = true;
+  loadingOlder = false;
+  reachedStart = false;
+  loadOlder = jest.fn(() => Promise.resolve());
+  /** Older pages hold the messages "o1" to "o9". */
+  loadUntil = jest.fn((id: string) => {
+    if (!/^o\d$/.test(id)) return Promise.resolve(this.messages.some((m) => m.id === id));
+    this.land([
+      ...Array.from({ length: 9 }, (_, i) => new Message({ id: `o${i + 1}` })),
+      ...this.messages,
+    ]);
+    return Promise.resolve(true);
+  });
 
   land(messages: readonly Message[], loading = false): void {
     this.messages = messages;
@@ -36,12 +48,18 @@ function listFailing(timeline: () => _TimelineState, failures: number, averageIt
 function setUp(unreadCount: number, failures = 0, keepsPlaceByHand = false) {
   const chat = new ChatMessages();
   const frames: (() => void)[] = [];
+  const timers: { at: number; job: () => void }[] = [];
   const timeline = new _TimelineState(
     chat as unknown as ChatState,
     () => 'me',
     unreadCount,
     (job) => frames.push(job),
     keepsPlaceByHand,
+    (ms, job) => {
+      const timer = { at: ms, job };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    },
   );
   const list = listFailing(() => timeline, failures);
   timeline.attachList(list);
@@ -49,7 +67,14 @@ function setUp(unreadCount: number, failures = 0, keepsPlaceByHand = false) {
   const runFrames = () => {
     while (frames.length > 0) frames.splice(0).forEach((job) => job());
   };
-  return { chat, timeline, list, runFrames };
+  /** Runs the timers that are due `ms` after they were set. */
+  const runTimers = (ms: number) => {
+    for (const timer of timers.filter((t) => t.at <= ms)) {
+      timers.splice(timers.indexOf(timer), 1);
+      timer.job();
+    }
+  };
+  return { chat, timeline, list, runFrames, runTimers };
 }
 
 describe('_TimelineState', () => {
@@ -142,5 +167,61 @@ describe('_TimelineState', () => {
     // Rows measured later, with nothing new below, move nothing.
     timeline.onContentHeight(400, 5400);
     expect(list.scrollToOffset).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for older messages near the top only once the conversation has opened', () => {
+    const { chat, timeline } = setUp(0);
+    timeline.nearTop();
+    chat.land(messagesUpTo(3), true);
+    timeline.nearTop();
+    expect(chat.loadOlder).not.toHaveBeenCalled();
+    chat.land(messagesUpTo(80));
+    timeline.nearTop();
+    expect(chat.loadOlder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, false, 'more'],
+    [true, false, 'loading'],
+    [false, true, 'start'],
+  ] as const)('loading older %s, at the start %s: the top shows %s', (loading, start, top) => {
+    const { chat, timeline } = setUp(0);
+    chat.land(messagesUpTo(5));
+    const seen = jest.fn();
+    timeline.addListener(seen);
+    chat.loadingOlder = loading;
+    chat.reachedStart = start;
+    chat.notifyListeners();
+    expect(timeline.top).toBe(top);
+    expect(seen).toHaveBeenCalledTimes(top === 'more' ? 0 : 1);
+  });
+
+  it('jumps to a quoted message in an older page and highlights it for a moment', async () => {
+    const { chat, timeline, list, runFrames, runTimers } = setUp(0);
+    chat.land(messagesUpTo(20));
+    await timeline.jumpToMessage('o4');
+    runFrames();
+    expect(chat.loadUntil).toHaveBeenCalledWith('o4');
+    const row = timeline.rows.findIndex((r) => r.key === 'o4');
+    expect(row).toBe(25);
+    expect(list.scrollToIndex).toHaveBeenLastCalledWith({
+      index: row,
+      viewPosition: 0.5,
+      animated: false,
+    });
+    expect(timeline.highlightedId).toBe('o4');
+    runTimers(HIGHLIGHT_MS - 1);
+    expect(timeline.highlightedId).toBe('o4');
+    runTimers(HIGHLIGHT_MS);
+    expect(timeline.highlightedId).toBeNull();
+  });
+
+  it('leaves the list where it is for a quote whose message is not found', async () => {
+    const { chat, timeline, list, runFrames } = setUp(0);
+    chat.land(messagesUpTo(20));
+    await timeline.jumpToMessage('gone');
+    runFrames();
+    expect(list.scrollToIndex).not.toHaveBeenCalled();
+    expect(timeline.highlightedId).toBeNull();
   });
 });

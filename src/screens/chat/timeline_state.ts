@@ -20,6 +20,19 @@ export type AfterFrame = (job: () => void) => void;
 
 /** How often a scroll to a row not measured yet is retried, each time the list laid out more rows. */
 const ROW_SCROLL_TRIES = 30;
+/** How long a message reached from a quote stays highlighted. */
+export const HIGHLIGHT_MS = 1600;
+
+/** What the top of the list shows: nothing yet, older messages loading, or the conversation's start. */
+export type TimelineTop = 'more' | 'loading' | 'start';
+
+/** Runs a job after `ms` milliseconds; answers a function that cancels it. */
+export type Later = (ms: number, job: () => void) => () => void;
+
+const inTimeout: Later = (ms, job) => {
+  const timer = setTimeout(job, ms);
+  return () => clearTimeout(timer);
+};
 
 /**
  * The place of the reader in the chat timeline. The list is bottom-anchored: its offset is the
@@ -36,6 +49,9 @@ export class _TimelineState extends ChangeNotifier {
   unseenCount = 0;
   /** The first message that was unread when the conversation opened; the divider sits above it. */
   firstUnreadId: string | null = null;
+  top: TimelineTop = 'more';
+  /** The message reached from a quote, shown highlighted for a moment. */
+  highlightedId: string | null = null;
 
   private _list: TimelineList | null = null;
   private _messages: readonly Message[] = [];
@@ -48,6 +64,7 @@ export class _TimelineState extends ChangeNotifier {
   private _contentHeight = 0;
   /** Where the reader was when rows arrived below while away; kept by hand once they are laid out. */
   private _placeToKeep: { offset: number; contentHeight: number } | null = null;
+  private _endHighlight: (() => void) | null = null;
 
   constructor(
     private readonly _chat: ChatState,
@@ -60,6 +77,7 @@ export class _TimelineState extends ChangeNotifier {
      * (no maintained content position), so the offset is moved by what was added.
      */
     readonly keepsPlaceByHand: boolean,
+    private readonly _later: Later = inTimeout,
   ) {
     super();
   }
@@ -72,7 +90,31 @@ export class _TimelineState extends ChangeNotifier {
 
   stop(): void {
     this._chat.removeListener(this._follow);
+    this._endHighlight?.();
   }
+
+  /** The reader came near the oldest loaded message: the page before it loads. */
+  nearTop = (): void => {
+    if (this._opened) void this._chat.loadOlder();
+  };
+
+  /**
+   * Brings the message `messageId` into view and highlights it for a moment, loading older
+   * pages until it is loaded; a message that is not found (deleted, or before the start)
+   * leaves the list where it is.
+   */
+  jumpToMessage = async (messageId: string): Promise<void> => {
+    if (!(await this._chat.loadUntil(messageId))) return;
+    this.scrollToRow(messageId, 0.5);
+    this._endHighlight?.();
+    this.highlightedId = messageId;
+    this.notifyListeners();
+    this._endHighlight = this._later(HIGHLIGHT_MS, () => {
+      this._endHighlight = null;
+      this.highlightedId = null;
+      this.notifyListeners();
+    });
+  };
 
   attachList = (list: TimelineList | null): void => {
     this._list = list;
@@ -158,7 +200,13 @@ export class _TimelineState extends ChangeNotifier {
   }
 
   private readonly _follow = (): void => {
-    const messages = this._chat.messages;
+    const chat = this._chat;
+    const top: TimelineTop = chat.loadingOlder ? 'loading' : chat.reachedStart ? 'start' : 'more';
+    if (top !== this.top) {
+      this.top = top;
+      this.notifyListeners();
+    }
+    const messages = chat.messages;
     if (messages === this._messages) return;
     const previous = this._messages;
     this._messages = messages;
