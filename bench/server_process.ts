@@ -25,8 +25,6 @@ export interface ServerProcess extends Ready {
 export interface MemoryMiB {
   rss: number;
   heapUsed: number;
-  /** Memory outside the JavaScript heap, buffers waiting in socket queues among it. */
-  external: number;
 }
 
 type Request = { ask: 'memory'; collect: boolean } | { ask: 'stop' };
@@ -80,7 +78,6 @@ async function serveInThisProcess(limits: LimitsChange): Promise<void> {
     process.send!({
       rss: mib(usage.rss),
       heapUsed: mib(usage.heapUsed),
-      external: mib(usage.external),
     } satisfies MemoryMiB);
   });
   // A bench that dies leaves no server behind.

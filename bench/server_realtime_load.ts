@@ -25,7 +25,8 @@ const MESSAGES_EACH = 100;
 const IDLE_POSTS = 50;
 const SOCKETS_AT_ONCE = 500;
 const STALLED_SOCKETS = 20;
-const FLOOD_SECONDS = 10;
+// About 16 MiB of frames for each socket: twice the default limit.
+const FLOOD_MESSAGES = 4000;
 const FLOOD_POSTERS = 4;
 const BIG_BODY = 'x'.repeat(4000);
 // Far above anything the flood reaches: the limit lifted.
@@ -309,8 +310,11 @@ async function socketsAtOnce(server: ServerProcess, members: Member[]) {
   console.log(`   still open 0.5 s on ${live.length}`);
 }
 
-/** One round of the flood on a fresh server whose sockets may buffer at most `bufferBytes`. */
-async function stalledSockets(bufferBytes: number) {
+/**
+ * One round of the flood on a fresh server whose sockets may buffer at most `bufferBytes`; with
+ * `stall` off the sockets keep reading, which shows what the flood costs without queues.
+ */
+async function flood(bufferBytes: number, stall: boolean) {
   const server = await startServerProcess({ socketBufferBytes: bufferBytes });
   const client = new Client(server);
   try {
@@ -324,7 +328,7 @@ async function stalledSockets(bufferBytes: number) {
     for (const socket of sockets) socket.on('close', (code) => codes.push(code));
     await sleep(300);
     // The client stops reading: its receive window fills and the server's send queue grows.
-    for (const socket of sockets) rawSocketOf(socket).pause();
+    if (stall) for (const socket of sockets) rawSocketOf(socket).pause();
     const before = await server.memory(true);
 
     let peak = before;
@@ -335,32 +339,32 @@ async function stalledSockets(bufferBytes: number) {
         peak = {
           rss: Math.max(peak.rss, now.rss),
           heapUsed: Math.max(peak.heapUsed, now.heapUsed),
-          external: Math.max(peak.external, now.external),
         };
         await sleep(100);
       }
     })();
     let posted = 0;
-    const end = performance.now() + FLOOD_SECONDS * 1000;
+    const start = performance.now();
     await Promise.all(
       Array.from({ length: FLOOD_POSTERS }, async () => {
-        while (performance.now() < end) {
+        while (posted < FLOOD_MESSAGES) {
+          posted += 1;
           await client.expect(201, 'POST', `/conversations/${groupId}/messages`, poster.token, {
             body: BIG_BODY,
           });
-          posted += 1;
         }
       }),
     );
+    const seconds = (performance.now() - start) / 1000;
     flooding = false;
     await sampling;
 
-    for (const socket of sockets) rawSocketOf(socket).resume();
+    if (stall) for (const socket of sockets) rawSocketOf(socket).resume();
     await sleep(3000);
     const dropped = [...codes];
     const after = await server.memory(true);
     for (const socket of sockets) socket.terminate();
-    return { before, peak, after, posted, dropped };
+    return { before, peak, after, seconds, dropped };
   } finally {
     client.close();
     await server.stop();
@@ -376,28 +380,26 @@ async function floodReport() {
   const limit = DEFAULT_LIMITS.socketBufferBytes;
   const limitMiB = limit / 2 ** 20;
   console.log(
-    `\n3. ${STALLED_SOCKETS} sockets that stop reading, ${FLOOD_POSTERS} posters of ${BIG_BODY.length}-character messages for ${FLOOD_SECONDS} s`,
+    `\n3. ${STALLED_SOCKETS} sockets that stop reading, ${FLOOD_POSTERS} posters of ${FLOOD_MESSAGES} messages of ${BIG_BODY.length} characters`,
   );
   console.log(
-    `   (${STALLED_SOCKETS} sockets × ${limitMiB} MiB limit = ${STALLED_SOCKETS * limitMiB} MiB; "outside heap" holds the socket queues)`,
+    `   (${STALLED_SOCKETS} sockets × ${limitMiB} MiB limit = ${STALLED_SOCKETS * limitMiB} MiB; queued frames are text, held in the JS heap)`,
   );
   const mib = (n: number) => `${n.toFixed(0)} MiB`.padStart(9);
-  for (const [label, bytes] of [
-    [`buffer limit ${limitMiB} MiB`, limit],
-    ['limit lifted', NO_BUFFER_LIMIT],
+  for (const [label, bytes, stall] of [
+    ['sockets reading (no queues)', limit, false],
+    [`buffer limit ${limitMiB} MiB`, limit, true],
+    ['limit lifted', NO_BUFFER_LIMIT, true],
   ] as const) {
-    const r = await stalledSockets(bytes);
+    const r = await flood(bytes, stall);
     const codes = [...new Set(r.dropped)].join(', ') || 'none';
     console.log(
-      `   ${label}: ${r.posted} messages posted, ${r.dropped.length} of ${STALLED_SOCKETS} sockets dropped (close codes: ${codes})`,
+      `   ${label}: posted in ${r.seconds.toFixed(1)} s, ${r.dropped.length} of ${STALLED_SOCKETS} sockets dropped (close codes: ${codes})`,
     );
     console.log(`                       before      peak   after drop + gc`);
     console.log(`     resident       ${mib(r.before.rss)} ${mib(r.peak.rss)} ${mib(r.after.rss)}`);
     console.log(
       `     JS heap used   ${mib(r.before.heapUsed)} ${mib(r.peak.heapUsed)} ${mib(r.after.heapUsed)}`,
-    );
-    console.log(
-      `     outside heap   ${mib(r.before.external)} ${mib(r.peak.external)} ${mib(r.after.external)}`,
     );
   }
 }
