@@ -1,5 +1,5 @@
 import type { ServerContext } from './context';
-import { badRequest } from './errors';
+import { fieldRefusal } from './refusal_text';
 import { messageJson, type MessageJson } from './serialize';
 import { memberIds } from './store/conversations';
 import { insertMessage, messageById, type NewMessage } from './store/messages';
@@ -12,7 +12,7 @@ export function checkReplyTarget(
 ): void {
   if (replyToId === null) return;
   if (messageById(ctx.db, replyToId)?.conversation_id !== conversationId) {
-    throw badRequest('the message replied to is not in this conversation');
+    throw fieldRefusal('replyToId', 'is not in this conversation');
   }
 }
 

@@ -194,6 +194,13 @@ const CASES: [name: string, method: string, path: () => string, body: unknown, t
     'The message replied to must be a message id.',
   ],
   [
+    'a reply to a message elsewhere',
+    'POST',
+    () => `/conversations/${chatId}/messages`,
+    { body: 'hi', replyToId: 'no-such-message' },
+    'The message replied to is not in this conversation.',
+  ],
+  [
     'malformed JSON',
     'POST',
     () => `/conversations/${chatId}/messages`,
