@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier, EventStream } from './notifier';
 
 describe('ChangeNotifier', () => {
   it('calls every listener once per notification and counts versions', () => {
@@ -26,5 +26,20 @@ describe('ChangeNotifier', () => {
     n.notifyListeners();
     n.notifyListeners();
     expect(calls).toEqual(['once', 'other', 'other']);
+  });
+});
+
+describe('EventStream', () => {
+  it('hands a listener fault to its reporter and still serves the later listeners', () => {
+    const faults: unknown[] = [];
+    const stream = new EventStream<number>((e) => faults.push(e));
+    const seen: number[] = [];
+    stream.listen(() => {
+      throw new Error('listener fault');
+    });
+    stream.listen((n) => seen.push(n));
+    stream.add(1);
+    expect(seen).toEqual([1]);
+    expect(String(faults[0])).toContain('listener fault');
   });
 });

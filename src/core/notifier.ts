@@ -25,3 +25,37 @@ export class ChangeNotifier {
     for (const listener of this._listeners) listener();
   }
 }
+
+export type Unsubscribe = () => void;
+
+/** Surfaces a listener's fault as an uncaught error without unwinding the caller. */
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/** A broadcast source: events reach only the listeners subscribed at that moment. */
+export class EventStream<T> {
+  private _listeners: ((event: T) => void)[] = [];
+
+  constructor(private readonly _onListenerError: (error: unknown) => void = rethrowLater) {}
+
+  listen(listener: (event: T) => void): Unsubscribe {
+    this._listeners = [...this._listeners, listener];
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
+  }
+
+  add(event: T): void {
+    for (const listener of this._listeners) {
+      try {
+        listener(event);
+      } catch (e) {
+        // One faulty listener must not starve the others or break the socket's handler.
+        this._onListenerError(e);
+      }
+    }
+  }
+}

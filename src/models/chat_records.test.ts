@@ -138,7 +138,7 @@ describe('ConversationItem helpers', () => {
     ['direct without peer', new ConversationItem({ id: 'd' }), '<app.conversation>'],
     [
       'other kind with title',
-      new ConversationItem({ id: 'x', kind: 'channel', title: 'T' }),
+      ConversationItem.fromJson({ id: 'x', kind: 'channel', title: 'T' }),
       '<app.conversation>',
     ],
   ])('displayTitle of a %s', (_, c, expected) => {
@@ -152,7 +152,7 @@ describe('ConversationItem helpers', () => {
     ['direct', 'Admin', false, false],
     ['Group', 'owner', false, true],
   ])('kind %s, role %s: isGroup %s, canModerate %s', (kind, myRole, isGroup, canModerate) => {
-    const c = new ConversationItem({ id: 'c', kind, myRole });
+    const c = ConversationItem.fromJson({ id: 'c', kind, myRole });
     expect([c.isGroup, c.canModerate]).toEqual([isGroup, canModerate]);
   });
 

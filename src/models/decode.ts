@@ -27,6 +27,17 @@ export function optText(map: JsonMap, key: string): string | null {
   return v;
 }
 
+/** A text that must be one of `choices`; any other text, or none, gives `fallback`. */
+export function optChoice<T extends string>(
+  map: JsonMap,
+  key: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const v = optText(map, key);
+  return choices.find((c) => c === v) ?? fallback;
+}
+
 export function optBool(map: JsonMap, key: string): boolean | null {
   const v = map[key];
   if (v == null) return null;

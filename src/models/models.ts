@@ -6,6 +6,7 @@ import {
   optBool,
   optInt,
   optObject,
+  optChoice,
   optText,
   requiredText,
   type JsonMap,
@@ -30,12 +31,21 @@ export class ApiException extends Error {
 }
 
 /** The signed-in account, or any other person the server describes. */
+export const USER_ROLES = ['user', 'admin'] as const;
+export type UserRole = (typeof USER_ROLES)[number];
+
+export const CONVERSATION_KINDS = ['direct', 'group'] as const;
+export type ConversationKind = (typeof CONVERSATION_KINDS)[number];
+
+export const GROUP_ROLES = ['owner', 'admin', 'member'] as const;
+export type GroupRole = (typeof GROUP_ROLES)[number];
+
 export class User {
   constructor(
     readonly id: string,
     readonly email: string = '',
     readonly displayName: string = '',
-    readonly role: string = 'user',
+    readonly role: UserRole = 'user',
     readonly isActive: boolean = true,
     readonly avatarUrl: string | null = null,
     readonly phone: string | null = null,
@@ -47,7 +57,7 @@ export class User {
       requiredText(map, 'id'),
       optText(map, 'email') ?? '',
       optText(map, 'displayName') ?? '',
-      optText(map, 'role') ?? 'user',
+      optChoice(map, 'role', USER_ROLES, 'user'),
       optBool(map, 'isActive') ?? true,
       optText(map, 'avatarUrl'),
       optText(map, 'phone'),
@@ -253,8 +263,8 @@ export class Message {
 
 export interface ConversationItemInit {
   id: string;
-  kind?: string;
-  myRole?: string;
+  kind?: ConversationKind;
+  myRole?: GroupRole;
   canPost?: boolean;
   unreadCount?: number;
   /** Defaults to now. */
@@ -282,10 +292,8 @@ export interface ConversationChanges {
 /** One conversation of the inbox, direct or group. */
 export class ConversationItem {
   readonly id: string;
-  /** "direct" or "group". */
-  readonly kind: string;
-  /** "owner", "admin" or "member". */
-  readonly myRole: string;
+  readonly kind: ConversationKind;
+  readonly myRole: GroupRole;
   /** Whether the signed-in user may post here. */
   readonly canPost: boolean;
   readonly unreadCount: number;
@@ -322,8 +330,8 @@ export class ConversationItem {
   static fromJson(map: JsonMap): ConversationItem {
     return new ConversationItem({
       id: requiredText(map, 'id'),
-      kind: optText(map, 'kind') ?? 'direct',
-      myRole: optText(map, 'myRole') ?? 'member',
+      kind: optChoice(map, 'kind', CONVERSATION_KINDS, 'direct'),
+      myRole: optChoice(map, 'myRole', GROUP_ROLES, 'member'),
       canPost: optBool(map, 'canPost') ?? true,
       unreadCount: optInt(map, 'unreadCount') ?? 0,
       updatedAt: parseDt(map.updatedAt) ?? DateTime.now(),

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { AppSettings, Attachment, ConversationItem, GroupMember, User } from '../models/models';
+import {
+  AppSettings,
+  Attachment,
+  ConversationItem,
+  GroupMember,
+  User,
+  type UserRole,
+} from '../models/models';
 import { WsEvent } from '../services/ws_service';
 import {
   direct,
@@ -34,7 +41,7 @@ describe('ChatScreen', () => {
     expect(within(list.getByTestId('bubble-m1')).queryByTestId('bubble-tick')).toBeNull();
   });
 
-  it.each([
+  it.each<[string, boolean, boolean, UserRole, boolean]>([
     ['a conversation closed to posting', false, false, 'user', true],
     ['maintenance mode for a user', true, true, 'user', true],
     ['maintenance mode for an administrator', true, true, 'admin', false],

@@ -7,7 +7,13 @@ import { Dialog } from 'react-native-paper';
 import type { RootStackParamList } from '../shell/routes';
 import { ChangeNotifier } from '../core/notifier';
 import { LOCALE_PREF_KEY, LocaleController } from '../l10n/locale_controller';
-import { ApiException, ConversationItem, GroupMember, User } from '../models/models';
+import {
+  ApiException,
+  ConversationItem,
+  GroupMember,
+  User,
+  type GroupRole,
+} from '../models/models';
 import { MemoryPreferences } from '../platform/memory';
 import type { GroupSettings } from '../services/api_client';
 import { memberActionsFor } from './group_manage/member_rows';
@@ -116,7 +122,7 @@ async function show(chat: FakeChat, language: 'en' | 'ar' = 'en') {
   return { routeNames, navigation };
 }
 
-function showAs(myRole: string, fields: Parameters<typeof group>[0] = {}) {
+function showAs(myRole: GroupRole, fields: Parameters<typeof group>[0] = {}) {
   const chat = new FakeChat(group({ myRole, ...fields }));
   return show(chat).then((shown) => ({ chat, ...shown }));
 }
@@ -158,7 +164,7 @@ async function typeSearch(text: string) {
 }
 
 describe('memberActionsFor', () => {
-  it.each([
+  it.each<[GroupRole, string, string[]]>([
     ['owner', 'admin', ['member', 'kick']],
     ['owner', 'member', ['admin', 'kick']],
     ['owner', 'owner', []],
@@ -173,7 +179,7 @@ describe('memberActionsFor', () => {
 });
 
 describe('GroupManageScreen', () => {
-  it.each([
+  it.each<[GroupRole, string, boolean, string]>([
     ['member', EN.app.members, false, 'group-leave'],
     ['admin', EN.mobile.groupManage, true, 'group-leave'],
     ['owner', EN.mobile.groupManage, true, 'group-delete'],
@@ -204,7 +210,7 @@ describe('GroupManageScreen', () => {
     expect(screen.queryAllByTestId(/^member-menu-/)).toEqual([]);
   });
 
-  it.each([
+  it.each<[GroupRole, string, string[]]>([
     ['owner', 'a1', ['member-action-a1-member', 'member-action-a1-kick']],
     ['owner', 'm1', ['member-action-m1-admin', 'member-action-m1-kick']],
     ['admin', 'a1', ['member-action-a1-kick']],

@@ -2,13 +2,7 @@ import { WebSocket } from 'ws';
 
 import { ManualTimers } from '../test_support/manual_timers';
 import { WsTestServer } from '../test_support/ws_test_server';
-import {
-  EventStream,
-  reconnectDelayMs,
-  WsEvent,
-  WsService,
-  type WebSocketFactory,
-} from './ws_service';
+import { reconnectDelayMs, WsEvent, WsService, type WebSocketFactory } from './ws_service';
 
 let server: WsTestServer;
 let timers: ManualTimers;
@@ -50,21 +44,6 @@ describe('reconnect delay', () => {
     [20, 30000],
   ])('after %i attempts is %i ms', (attempts, ms) => {
     expect(reconnectDelayMs(attempts)).toBe(ms);
-  });
-});
-
-describe('EventStream', () => {
-  it('hands a listener fault to its reporter and still serves the later listeners', () => {
-    const faults: unknown[] = [];
-    const stream = new EventStream<number>((e) => faults.push(e));
-    const seen: number[] = [];
-    stream.listen(() => {
-      throw new Error('listener fault');
-    });
-    stream.listen((n) => seen.push(n));
-    stream.add(1);
-    expect(seen).toEqual([1]);
-    expect(String(faults[0])).toContain('listener fault');
   });
 });
 

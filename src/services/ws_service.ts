@@ -1,4 +1,5 @@
 import { realtimeBase } from '../core/config';
+import { EventStream } from '../core/notifier';
 import { systemTimers, type Timers } from '../core/timers';
 import { encodeQueryComponent } from '../core/utils';
 import { isJsonObject } from '../models/decode';
@@ -30,40 +31,6 @@ export interface WsServiceDeps {
   timers?: Timers;
   /** "ws(s)://host/ws"; the scheme follows the API host's. */
   baseUrl?: string;
-}
-
-export type Unsubscribe = () => void;
-
-/** Surfaces a listener's fault as an uncaught error without unwinding the caller. */
-function rethrowLater(error: unknown): void {
-  queueMicrotask(() => {
-    throw error;
-  });
-}
-
-/** A broadcast source: events reach only the listeners subscribed at that moment. */
-export class EventStream<T> {
-  private _listeners: ((event: T) => void)[] = [];
-
-  constructor(private readonly _onListenerError: (error: unknown) => void = rethrowLater) {}
-
-  listen(listener: (event: T) => void): Unsubscribe {
-    this._listeners = [...this._listeners, listener];
-    return () => {
-      this._listeners = this._listeners.filter((l) => l !== listener);
-    };
-  }
-
-  add(event: T): void {
-    for (const listener of this._listeners) {
-      try {
-        listener(event);
-      } catch (e) {
-        // One faulty listener must not starve the others or break the socket's handler.
-        this._onListenerError(e);
-      }
-    }
-  }
 }
 
 const MAX_ATTEMPTS = 20;

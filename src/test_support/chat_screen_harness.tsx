@@ -4,14 +4,14 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routes';
-import { ChangeNotifier } from '../core/notifier';
+import { ChangeNotifier, EventStream } from '../core/notifier';
 import type { OfflineCache } from '../data/offline_cache';
 import { AppSettings, ConversationItem, Message, User } from '../models/models';
 import type { LocationPickerResult } from '../screens/location_picker_screen';
 import type { Timers } from '../core/timers';
 import type { LocalFile } from '../platform/interfaces';
 import type { ApiClient } from '../services/api_client';
-import { EventStream, type WsEvent, type WsService } from '../services/ws_service';
+import type { WsEvent, WsService } from '../services/ws_service';
 import { ChatState } from '../state/chat_state';
 import { ChatScreen } from '../screens/chat_screen';
 import { ChatDevicesContext } from '../screens/chat/chat_devices_context';

@@ -153,7 +153,7 @@ export class _ChatScreenState extends ScreenState {
   }
 
   get postingAllowed(): boolean {
-    const admin = this._session.user?.role === 'admin';
+    const admin = this._session.user?.isAdmin ?? false;
     return this.conversation.canPost && (!this._session.settings.maintenanceMode || admin);
   }
 

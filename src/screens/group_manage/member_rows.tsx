@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
+import type { GroupRole } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import { UserAvatar } from '../../widgets/user_avatar';
@@ -20,7 +21,7 @@ const ACTION_LABELS: Record<MemberAction, string> = {
  * The entries of a member's menu for the signed-in user's role: only the owner promotes and
  * demotes; the owner and admins remove. Owners carry no menu at all.
  */
-export function memberActionsFor(myRole: string, memberRole: string): MemberAction[] {
+export function memberActionsFor(myRole: GroupRole, memberRole: string): MemberAction[] {
   const moderates = myRole === 'owner' || myRole === 'admin';
   if (!moderates || memberRole === 'owner') return [];
   const actions: MemberAction[] = [];

@@ -42,7 +42,7 @@ export class _GroupsTabState extends ScreenState {
 
   /** Administrators may always create groups; others only while the server allows it. */
   get canCreate(): boolean {
-    return this._session.user?.role === 'admin' || this._session.settings.allowUserCreateGroups;
+    return (this._session.user?.isAdmin ?? false) || this._session.settings.allowUserCreateGroups;
   }
 
   setName(text: string): void {
