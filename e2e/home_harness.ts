@@ -115,7 +115,7 @@ export function demoCaller(server: RunningServer, which: 'admin' | number): Prom
   return apiSignIn(server, login.email, login.password);
 }
 
-/** Leaves the page on top through the header's back button (the stack keeps no browser history). */
+/** Leaves the page on top through the header's back button. */
 export async function goBackInApp(page: Page): Promise<void> {
   await page.getByRole('link', { name: /back$/ }).click();
 }

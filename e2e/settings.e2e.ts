@@ -62,9 +62,10 @@ describe('settings screen in the browser', () => {
     expect([me.body.displayName, me.body.phone]).toEqual(['Nadia Karimi', '+98 912 000 0000']);
     await expect(storedUserName(page)).resolves.toBe('Nadia Karimi');
 
+    // A reload opens the same page again.
     await page.reload();
     await waitForGate(page, 'home');
-    await showSettings(page);
+    await page.getByTestId('settings-screen').waitFor();
     await expect(page.getByTestId('settings-display-name').inputValue()).resolves.toBe(
       'Nadia Karimi',
     );

@@ -90,9 +90,9 @@ describe('ChatScreen', () => {
     screen.unmount();
     await showChat({ conversation: group({ myRole: 'member' }) });
     fireEvent.press(screen.getByTestId('chat-manage'));
-    expect(JSON.parse(screen.getByTestId('pushed-GroupManage').props.children)).toEqual(
-      expect.objectContaining({ conversation: expect.objectContaining({ id: 'g1' }) }),
-    );
+    expect(JSON.parse(screen.getByTestId('pushed-GroupManage').props.children)).toEqual({
+      conversationId: 'g1',
+    });
   });
 
   it('in select mode shows the count, a disabled forward button until something is chosen, and no composer', async () => {
@@ -195,7 +195,7 @@ describe('ChatScreen', () => {
     await showChat({ messages: [message('m1', { attachments: [file] })] });
     fireEvent.press(screen.getByTestId('bubble-file'));
     expect(JSON.parse(screen.getByTestId('pushed-MediaViewer').props.children)).toEqual({
-      attachment: expect.objectContaining({ id: 'a1', fileName: 'cv.pdf' }),
+      attachmentId: 'a1',
     });
   });
 

@@ -1,10 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../shell/routes';
+import type { FoundPageProps } from '../shell/routes';
 import type { Message } from '../models/models';
 import type { ChatState } from '../state/chat_state';
 import { useAppTheme } from '../theme/zor_theme';
@@ -19,7 +18,7 @@ import { RecordingBar } from './chat/rec_bar';
 import { startAlign } from './home/tab_parts';
 import { useScreenState } from './screen_state';
 
-type ChatProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+type ChatProps = FoundPageProps<'Chat'>;
 
 const ONLINE_GREEN = '#4FAE4E';
 const BRAND_BLUE = '#5288C1';
@@ -189,6 +188,8 @@ function useChatHeader(
       return;
     }
     navigation.setOptions({
+      // The plain title names the browser tab; the header draws its own.
+      title,
       headerBackVisible: true,
       headerLeft: undefined,
       headerTitle: () => (

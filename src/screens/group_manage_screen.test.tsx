@@ -116,7 +116,7 @@ async function show(chat: FakeChat, language: 'en' | 'ar' = 'en') {
   );
   await act(async () => {});
   await act(async () => {
-    navigation.navigate('GroupManage', { conversation: chat.active ?? group() });
+    navigation.navigate('GroupManage', { conversationId: (chat.active ?? group()).id });
   });
   const routeNames = () => (navigation.getRootState()?.routes ?? []).map((r) => r.name);
   return { routeNames, navigation };

@@ -58,8 +58,8 @@ class FakeChat extends ChangeNotifier {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function ChatPage({ route }: { route: { params: { conversation: ConversationItem } } }) {
-  return <Text testID="pushed-chat">{route.params.conversation.id}</Text>;
+function ChatPage({ route }: { route: { params: { conversationId: string } } }) {
+  return <Text testID="pushed-chat">{route.params.conversationId}</Text>;
 }
 
 async function show(prepare: (session: FakeSession, chat: FakeChat) => void = () => undefined) {

@@ -98,7 +98,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   readonly _showChat = (conversation: ConversationItem): void => {
-    if (this.mounted) this._navigation.push('Chat', { conversation });
+    if (this.mounted) this._navigation.push('Chat', { conversationId: conversation.id });
   };
 
   private readonly _enterChat = async (conversation: ConversationItem): Promise<void> => {

@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
+import type { FoundPageProps } from '../shell/routes';
 import { MAPS_HOST, TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Attachment } from '../models/models';
@@ -120,10 +119,7 @@ export class _MediaViewerScreenState extends ScreenState {
   }
 }
 
-export function MediaViewerScreen({
-  navigation,
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'MediaViewer'>) {
+export function MediaViewerScreen({ navigation, route }: FoundPageProps<'MediaViewer'>) {
   const locale = useLocale();
   const devices = useMediaViewerDevices();
   const state = useScreenState(

@@ -40,8 +40,8 @@ function HomePage() {
   return <Text testID="home-page">home</Text>;
 }
 
-function ChatPage({ route }: { route: { params: { conversation: ConversationItem } } }) {
-  return <Text testID="chat-page">{route.params.conversation.id}</Text>;
+function ChatPage({ route }: { route: { params: { conversationId: string } } }) {
+  return <Text testID="chat-page">{route.params.conversationId}</Text>;
 }
 
 async function show(chat = new FakeChat()) {

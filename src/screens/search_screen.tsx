@@ -89,7 +89,7 @@ export class _SearchScreenState extends ScreenState {
     try {
       const conversation = await this._chat.api.startDirect(user.id);
       await this._chat.openConversation(conversation);
-      if (this.mounted) this._navigation.replace('Chat', { conversation });
+      if (this.mounted) this._navigation.replace('Chat', { conversationId: conversation.id });
     } catch (e) {
       this._show(failureText(e));
     }

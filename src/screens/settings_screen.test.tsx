@@ -5,16 +5,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routes';
 import { ChangeNotifier } from '../core/notifier';
-import {
-  ApiException,
-  ChannelStatus,
-  MessengerLinkStatus,
-  User,
-  type Attachment,
-} from '../models/models';
+import { ApiException, ChannelStatus, MessengerLinkStatus, User } from '../models/models';
 import type { LinkOpener, PhotoLimits, PhotoPicker } from '../platform/interfaces';
 import { ManualTimers } from '../test_support/manual_timers';
 import { SettingsDevicesContext } from './settings/settings_devices';
+import { OWN_AVATAR_ID, ownAvatarAttachment } from './settings/settings_screen_state';
+import { useSession } from '../widgets/providers';
 import { ERROR_RED, NOTICE_GREEN } from './settings/settings_parts';
 import { SettingsScreen } from './settings_screen';
 import { englishLocale, ViewFrame } from '../test_support/view_frame';
@@ -89,8 +85,12 @@ class FakeOpener implements LinkOpener {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function ViewerPage({ route }: { route: { params: { attachment: Attachment } } }) {
-  const { id, kind, url, mimeType, size, fileName, meta } = route.params.attachment;
+/** The viewer as the shell opens it: with the attachment its id names. */
+function ViewerPage({ route }: { route: { params: { attachmentId: string } } }) {
+  const user = useSession().user;
+  const attachment = route.params.attachmentId === OWN_AVATAR_ID ? ownAvatarAttachment(user) : null;
+  if (!attachment) return <Text testID="pushed-viewer-nothing" />;
+  const { id, kind, url, mimeType, size, fileName, meta } = attachment;
   return (
     <Text testID="pushed-viewer">
       {JSON.stringify({ id, kind, url, mimeType, size, fileName, meta })}

@@ -28,7 +28,7 @@ export function SettingsScreen() {
   const state = useScreenState(
     () =>
       new _SettingsScreenState(session, locale, devices, (attachment) =>
-        navigation.push('MediaViewer', { attachment }),
+        navigation.push('MediaViewer', { attachmentId: attachment.id }),
       ),
   );
   const t = (key: string) => locale.t(key);

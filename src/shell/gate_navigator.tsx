@@ -1,13 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
 
 import type { LocaleController } from '../l10n/locale_controller';
-import { ChatScreen } from '../screens/chat_screen';
-import { GroupManageScreen } from '../screens/group_manage_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LocationPickerScreen } from '../screens/location_picker_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { MediaViewerScreen } from '../screens/media_viewer_screen';
 import { OfflineBlockedScreen } from '../screens/offline_blocked_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import { SearchScreen } from '../screens/search_screen';
@@ -17,12 +15,27 @@ import { navigationThemeOf } from '../theme/navigation_theme';
 import type { AppTheme } from '../theme/zor_theme';
 import { LanguageSwitcher } from '../widgets/language_switcher';
 import type { Gate } from '../state/session_state';
+import { ChatPage, GroupManagePage, MediaViewerPage } from './found_pages';
+import { settleAddressFor } from './link_memory';
+import { pageConfigOf } from './page_paths';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const APP_TITLE = 'Zorvane';
 const NO_HEADER = { headerShown: false } as const;
+
+/** The browser tab names the page: "Omid · Zorvane". */
+function documentTitle(options?: { title?: string }): string {
+  return options?.title ? `${options.title} · ${APP_TITLE}` : APP_TITLE;
+}
+
+/** The app's scheme (app.json) on a device; a browser's own address on the web. */
+const LINK_PREFIXES = ['zorvane://'];
+
+function linkingOf(gate: Exclude<Gate, 'boot'>): LinkingOptions<RootStackParamList> {
+  return { prefixes: LINK_PREFIXES, config: pageConfigOf(gate) };
+}
 
 /**
  * The page stack of one gate: the gate's screen first, and only the pages reachable from it.
@@ -38,11 +51,17 @@ export function GateNavigator({
   locale: LocaleController;
 }) {
   const bar = theme.zor.appBar;
+  // The address is settled before the container reads it.
+  const [linking] = useState(() => {
+    settleAddressFor(gate);
+    return linkingOf(gate);
+  });
   return (
     <NavigationContainer
       theme={navigationThemeOf(theme)}
       direction={locale.direction}
-      documentTitle={{ formatter: () => APP_TITLE }}
+      linking={linking}
+      documentTitle={{ formatter: documentTitle }}
     >
       <Stack.Navigator
         screenOptions={{
@@ -64,11 +83,11 @@ export function GateNavigator({
         ) : gate === 'home' ? (
           <>
             <Stack.Screen name="Home" component={HomeScreen} options={NO_HEADER} />
-            <Stack.Screen name="Chat" component={ChatScreen} />
+            <Stack.Screen name="Chat" component={ChatPage} />
             <Stack.Screen name="Search" component={SearchScreen} />
             <Stack.Screen name="Settings" component={SettingsScreen} />
-            <Stack.Screen name="GroupManage" component={GroupManageScreen} />
-            <Stack.Screen name="MediaViewer" component={MediaViewerScreen} />
+            <Stack.Screen name="GroupManage" component={GroupManagePage} />
+            <Stack.Screen name="MediaViewer" component={MediaViewerPage} />
             <Stack.Screen name="LocationPicker" component={LocationPickerScreen} />
           </>
         ) : (

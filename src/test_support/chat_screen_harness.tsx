@@ -185,7 +185,11 @@ export async function showChat(
       <ChatDevicesContext.Provider value={() => devices}>
         <NavigationContainer>
           <Stack.Navigator initialRouteName="Chat">
-            <Stack.Screen name="Chat" component={ChatScreen} initialParams={{ conversation }} />
+            <Stack.Screen name="Chat" initialParams={{ conversationId: conversation.id }}>
+              {({ navigation }) => (
+                <ChatScreen route={{ params: { conversation } }} navigation={navigation} />
+              )}
+            </Stack.Screen>
             <Stack.Screen name="MediaViewer" component={Pushed} />
             <Stack.Screen name="GroupManage" component={Pushed} />
           </Stack.Navigator>

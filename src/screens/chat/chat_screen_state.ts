@@ -187,11 +187,11 @@ export class _ChatScreenState extends ScreenState {
   // ---- Navigation and playback ----
 
   readonly _openGroupManage = (): void => {
-    this._navigation.push('GroupManage', { conversation: this.conversation });
+    this._navigation.push('GroupManage', { conversationId: this.conversation.id });
   };
 
   readonly _openAttachment = (attachment: Attachment): void => {
-    this._navigation.push('MediaViewer', { attachment });
+    this._navigation.push('MediaViewer', { attachmentId: attachment.id });
   };
 
   // ---- The bubbles' handlers, the same for every bubble so that unchanged bubbles stay as drawn ----

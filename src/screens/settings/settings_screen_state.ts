@@ -6,6 +6,22 @@ import { failureText } from '../failure_text';
 import { ScreenState } from '../screen_state';
 import type { SettingsDevices } from './settings_devices';
 
+/** The id under which the user's own picture opens in the media viewer. */
+export const OWN_AVATAR_ID = 'avatar';
+
+/** The user's own picture as an attachment the media viewer shows; null without one. */
+export function ownAvatarAttachment(user: User | null): Attachment | null {
+  if (!user?.avatarUrl) return null;
+  return new Attachment({
+    id: OWN_AVATAR_ID,
+    kind: 'image',
+    url: user.avatarUrl,
+    mimeType: 'image/jpeg',
+    size: 0,
+    fileName: user.displayName,
+  });
+}
+
 /** Nothing, the photo, the profile, the password, a bot link, or a typed chat id being saved. */
 export type SettingsBusy =
   null | 'avatar' | 'profile' | 'password' | MessengerChannel | `manual-${MessengerChannel}`;
@@ -208,18 +224,8 @@ export class _SettingsScreenState extends ScreenState {
 
   /** The own photo, when there is one, opened in the media viewer. */
   _openAvatar(): void {
-    const user = this._session.user;
-    if (!user?.avatarUrl) return;
-    this._openViewer(
-      new Attachment({
-        id: 'avatar',
-        kind: 'image',
-        url: user.avatarUrl,
-        mimeType: 'image/jpeg',
-        size: 0,
-        fileName: user.displayName,
-      }),
-    );
+    const avatar = ownAvatarAttachment(this._session.user);
+    if (avatar) this._openViewer(avatar);
   }
 
   // ---- Outside messengers ----
