@@ -48,7 +48,8 @@ describe('home screen in the browser', () => {
       body: '  second message, trimmed  ',
     });
     await row.getByText('second message, trimmed', { exact: true }).waitFor();
-    await expect(row.getByTestId('unread-pill').textContent()).resolves.toBe('2');
+    // The preview shows at once; the count comes with the reload that the event asks for.
+    await row.getByTestId('unread-pill').getByText('2', { exact: true }).waitFor();
     const time = await browserTimeOfDay(page, second.body.createdAt, 'en-US');
     await expect(row.getByTestId('conversation-time').textContent()).resolves.toBe(time);
     await expect(row.textContent()).resolves.toContain('Sara');

@@ -4,11 +4,12 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { ConversationItem } from '../../models/models';
 import { useChat, useLocale } from '../../widgets/providers';
+import { useRenderWindow } from '../../widgets/render_window';
 import { formatTimeOfDay, peerIsOnline } from './conversation_format';
-import { ConversationRow } from './conversation_row';
+import { ConversationRow, SHORTEST_ROW } from './conversation_row';
 import { EmptyTabPage, startAlign, usePullRefresh } from './tab_parts';
 
-/** The inbox: one row per conversation, built as it scrolls into view. */
+/** The inbox: one row per conversation, mounted only around the part in view. */
 export function ChatsTab({
   preview,
   onOpen,
@@ -28,6 +29,7 @@ export function ChatsTab({
   const online = chat.onlineUserIds;
   const groupLetter = t('app.group').charAt(0);
   const align = useMemo(() => startAlign(locale.direction), [locale.direction]);
+  const renderWindow = useRenderWindow(SHORTEST_ROW);
 
   const renderItem = useCallback<ListRenderItem<ConversationItem>>(
     ({ item }) => (
@@ -69,6 +71,7 @@ export function ChatsTab({
       data={chat.inbox}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      {...renderWindow}
       refreshControl={refreshControl}
       contentContainerStyle={styles.list}
       testID="chats-list"

@@ -10,6 +10,8 @@ export const ONLINE_GREEN = '#4FAE4E';
 const AVATAR_RADIUS = 26;
 const DOT_SIZE = 13;
 const DOT_RING = 2;
+/** No row is lower than its avatar with the card's padding and margins. */
+export const SHORTEST_ROW = AVATAR_RADIUS * 2 + 2 * 10 + 2 * 4;
 
 /** The count of unread messages in a green pill; nothing when all is read. No upper cap. */
 export function UnreadPill({ count }: { count: number }) {
