@@ -16,6 +16,7 @@ import { ForwardDialog } from './chat/forward_picker';
 import { DeleteDialog, EditDialog, MessageActionSheet } from './chat/message_actions';
 import { RecordingBar } from './chat/rec_bar';
 import { startAlign } from './home/tab_parts';
+import { tooManyAttemptsText } from './failure_text';
 import { useScreenState } from './screen_state';
 
 type ChatProps = FoundPageProps<'Chat'>;
@@ -57,7 +58,11 @@ export function ChatScreen({ route, navigation }: ChatProps) {
     <View style={[styles.page, { backgroundColor: theme.zor.pageBackground }]} testID="chat-screen">
       {chat.error !== null ? (
         <View style={styles.errorStrip} testID="chat-error">
-          <Text style={styles.errorText}>{chat.error}</Text>
+          <Text style={styles.errorText}>
+            {chat.errorWaitSeconds === null
+              ? chat.error
+              : tooManyAttemptsText(chat.errorWaitSeconds, locale)}
+          </Text>
         </View>
       ) : null}
       <View style={styles.list}>

@@ -11,6 +11,11 @@ export function waitText(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+/** The notice of a refusal for too many attempts, in the user's language with the wait. */
+export function tooManyAttemptsText(waitSeconds: number, locale: Translator): string {
+  return locale.t('mobile.tooManyAttempts', { wait: waitText(waitSeconds) });
+}
+
 /**
  * What a failed operation tells the user: a server refusal's message, any other error's text.
  * Given the translator, a refusal for too many attempts that says how long to wait is told in
@@ -18,7 +23,7 @@ export function waitText(seconds: number): string {
  */
 export function failureText(e: unknown, locale?: Translator): string {
   if (locale && e instanceof ApiException && e.retryAfterSeconds !== null) {
-    return locale.t('mobile.tooManyAttempts', { wait: waitText(e.retryAfterSeconds) });
+    return tooManyAttemptsText(e.retryAfterSeconds, locale);
   }
   return e instanceof Error ? e.message : String(e);
 }

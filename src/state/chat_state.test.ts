@@ -784,6 +784,23 @@ describe('sending', () => {
     expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm9']);
   });
 
+  it('a send refused for too many posts keeps the wait the server asked for, until another failure', async () => {
+    await openAndSettle(direct);
+    route('POST /conversations/c1/messages', () => {
+      const answer = json(429, { error: 'Too many attempts. Try again in 7 seconds.' });
+      return { ...answer, headers: { ...answer.headers, 'Retry-After': '7' } };
+    });
+    await chat.sendText('hi');
+    expect([chat.error, chat.errorWaitSeconds]).toEqual([
+      'Too many attempts. Try again in 7 seconds.',
+      7,
+    ]);
+
+    route('POST /conversations/c1/messages', () => json(413, { error: 'too long' }));
+    await chat.sendText('hi');
+    expect([chat.error, chat.errorWaitSeconds]).toEqual(['too long', null]);
+  });
+
   it('a text of spaces sends nothing and notifies nobody', async () => {
     await openAndSettle(direct);
     await chat.sendText('   ');

@@ -7,6 +7,7 @@ import type { OfflineCache } from '../data/offline_cache';
 import { keepUnchangedRows, withNewMessage } from './inbox_rows';
 import { isJsonObject } from '../models/decode';
 import {
+  ApiException,
   ConversationItem,
   GroupMember,
   Message,
@@ -85,6 +86,8 @@ export class ChatState extends ChangeNotifier {
   sending = false;
   usingCache = false;
   error: string | null = null;
+  /** With `error` from a refusal for too many requests: the seconds the server asked to wait. */
+  errorWaitSeconds: number | null = null;
 
   private readonly _inboxLoads: MergedRuns;
   /** Read marks of each conversation, merged while messages stream in. */
@@ -432,11 +435,17 @@ export class ChatState extends ChangeNotifier {
       this.replyTo = null;
       background(this.loadInbox());
     } catch (e) {
-      this.error = String(e);
+      this._fail(e);
     } finally {
       this.sending = false;
       this.notifyListeners();
     }
+  }
+
+  /** Keeps a failure's text form for the error strip, and the wait a refusal asked for. */
+  private _fail(e: unknown): void {
+    this.error = String(e);
+    this.errorWaitSeconds = e instanceof ApiException ? e.retryAfterSeconds : null;
   }
 
   _upsertMessage(message: Message): void {
@@ -463,7 +472,7 @@ export class ChatState extends ChangeNotifier {
       const updated = await this.api.editMessage(messageId, body);
       if (this._isActive(updated.conversationId)) this._replaceMessage(updated);
     } catch (e) {
-      this.error = String(e);
+      this._fail(e);
     }
     this.notifyListeners();
   }
@@ -474,7 +483,7 @@ export class ChatState extends ChangeNotifier {
       this._removeMessage(messageId);
       background(this.loadInbox());
     } catch (e) {
-      this.error = String(e);
+      this._fail(e);
     }
     this.notifyListeners();
   }
@@ -495,7 +504,7 @@ export class ChatState extends ChangeNotifier {
       background(this.loadInbox());
       return true;
     } catch (e) {
-      this.error = String(e);
+      this._fail(e);
       return false;
     } finally {
       this.sending = false;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppSettings, Attachment, ConversationItem, User } from '../../models/models';
+import { ApiException, AppSettings, Attachment, ConversationItem, User } from '../../models/models';
 import {
   EN,
   me,
@@ -210,6 +210,22 @@ describe('forwarding', () => {
     expect(api.forwardMessages).toHaveBeenCalledWith(['A'], ['m2']);
     expect(screen.getByTestId('chat-error')).toHaveTextContent(/not a member/);
     expect(screen.queryByText(EN.mobile.sentOk)).toBeNull();
+  });
+
+  it('tells a forward refused for too many posts in the language, with the wait', async () => {
+    await showWithInbox((_s, _c, scripted) =>
+      scripted.forwardMessages.mockRejectedValueOnce(
+        new ApiException('Too many attempts. Try again in 30 seconds.', 30),
+      ),
+    );
+    longPress('m2');
+    await choose('forward');
+    fireEvent.press(screen.getByTestId('forward-option-A'));
+    fireEvent.press(screen.getByTestId('forward-dialog-send'));
+    await settle();
+    expect(screen.getByTestId('chat-error')).toHaveTextContent(
+      'Too many attempts. You can try again in 0:30.',
+    );
   });
 
   it('refuses with "mobile.postingDisabled" when the settings forbid forwarding after the sheet was drawn', async () => {
