@@ -40,6 +40,7 @@ export async function main(): Promise<AppObjects> {
   const session = new SessionState(api, ws, cache, bio, preferences);
   const chat = new ChatState(api, ws, cache);
   const locale = new LocaleController(preferences, loadBundledTranslation);
+  session.backOnline.listen(() => chat.catchUp());
 
   await Promise.all([session.bootstrap(), locale.bootstrap()]);
   return { session, chat, locale };

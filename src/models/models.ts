@@ -20,6 +20,8 @@ export class ApiException extends Error {
   constructor(
     readonly error: string,
     readonly retryAfterSeconds: number | null = null,
+    /** The HTTP status of the answer; null when the refusal was not an HTTP status. */
+    readonly status: number | null = null,
   ) {
     super(error);
     this.name = 'ApiException';
@@ -27,6 +29,11 @@ export class ApiException extends Error {
 
   override toString(): string {
     return this.error;
+  }
+
+  /** The server refused the request itself (4xx), as opposed to failing to serve it (5xx). */
+  get isRefusal(): boolean {
+    return this.status !== null && this.status < 500;
   }
 }
 

@@ -75,6 +75,42 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-screen-subtitle')).toHaveTextContent(subtitle);
   });
 
+  it('says "Connecting…" in place of the subtitle while the channel is down', async () => {
+    const { session } = await showChat();
+    expect(screen.queryByTestId('connecting-mark')).toBeNull();
+    act(() => {
+      session.connecting = true;
+      session.notifyListeners();
+    });
+    expect(screen.getByTestId('connecting-mark')).toHaveTextContent(EN.mobile.connecting);
+    expect(screen.queryByTestId('chat-screen-subtitle')).toBeNull();
+    act(() => {
+      session.connecting = false;
+      session.notifyListeners();
+    });
+    expect(screen.queryByTestId('connecting-mark')).toBeNull();
+    expect(screen.getByTestId('chat-screen-subtitle')).toHaveTextContent(EN.common.offline);
+  });
+
+  it('ends the conversation for reading when the page goes, and only then', async () => {
+    const { chat, api, event } = await showChat();
+    expect(chat.active?.id).toBe(direct.id);
+    screen.unmount();
+    expect(chat.active).toBeNull();
+    api.markRead.mockClear();
+    event(
+      new WsEvent('message.new', {
+        id: 'late',
+        conversationId: direct.id,
+        senderId: peer.id,
+        body: 'while on home',
+        createdAt: '2026-05-01T10:00:00Z',
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(api.markRead).not.toHaveBeenCalled();
+  });
+
   it('shows the peer online in green and offline in the bar colour, following presence', async () => {
     const { event } = await showChat();
     expect(screen.getByTestId('chat-screen-subtitle')).toHaveTextContent(EN.common.offline);

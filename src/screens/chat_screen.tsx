@@ -7,6 +7,7 @@ import type { FoundPageProps } from '../shell/routes';
 import type { Message } from '../models/models';
 import type { ChatState } from '../state/chat_state';
 import { useAppTheme } from '../theme/zor_theme';
+import { ConnectingMark } from '../widgets/connecting_mark';
 import { useChat, useLocale, useSession } from '../widgets/providers';
 import { useChatDevicesFactory } from './chat/chat_devices_context';
 import { _ChatScreenState } from './chat/chat_screen_state';
@@ -143,6 +144,7 @@ function useChatHeader(
   const allowForward = session.settings.allowMessageForward;
   const isGroup = conversation.isGroup;
   const direction = locale.direction;
+  const connecting = session.connecting;
 
   useLayoutEffect(() => {
     const action = (
@@ -206,17 +208,21 @@ function useChatHeader(
           >
             {title}
           </Text>
-          <Text
-            style={[
-              styles.subtitle,
-              startAlign(direction),
-              { color: peerOnline ? ONLINE_GREEN : bar.foreground },
-            ]}
-            numberOfLines={1}
-            testID="chat-screen-subtitle"
-          >
-            {subtitle}
-          </Text>
+          {connecting ? (
+            <ConnectingMark color={bar.foreground} />
+          ) : (
+            <Text
+              style={[
+                styles.subtitle,
+                startAlign(direction),
+                { color: peerOnline ? ONLINE_GREEN : bar.foreground },
+              ]}
+              numberOfLines={1}
+              testID="chat-screen-subtitle"
+            >
+              {subtitle}
+            </Text>
+          )}
         </View>
       ),
       headerRight: () => (
@@ -245,6 +251,7 @@ function useChatHeader(
     allowForward,
     isGroup,
     direction,
+    connecting,
     bar,
   ]);
 }

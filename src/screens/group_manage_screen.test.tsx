@@ -88,6 +88,12 @@ class FakeChat extends ChangeNotifier {
   loadInbox = jest.fn(async () => {
     this.log.push('loadInbox');
   });
+  leaveGroup = jest.fn(async (groupId: string) => {
+    await this.api.leaveGroup(groupId);
+    this.log.push('leaveGroup');
+    this.active = null;
+    this.notifyListeners();
+  });
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -483,7 +489,7 @@ describe('GroupManageScreen', () => {
       },
     );
 
-    it('leaves after the yes, forgets the conversation and returns home without a reload', async () => {
+    it('leaves through the chat state after the yes and returns home', async () => {
       const { chat, routeNames } = await showAs('admin');
       await act(async () => {
         fireEvent.press(screen.getByTestId('group-leave'));
@@ -492,8 +498,8 @@ describe('GroupManageScreen', () => {
       await act(async () => {
         fireEvent.press(screen.getByTestId('group-manage-confirm-confirm'));
       });
-      expect(chat.api.leaveGroup).toHaveBeenCalledWith('g1');
-      expect(chat.log.filter((e) => e !== 'refreshMembers')).toEqual(['clearActive']);
+      expect(chat.leaveGroup).toHaveBeenCalledWith('g1');
+      expect(chat.log.filter((e) => e !== 'refreshMembers')).toEqual(['leaveGroup']);
       expect(routeNames()).toEqual(['Home']);
       expect(screen.getByTestId('home-page')).toBeTruthy();
     });

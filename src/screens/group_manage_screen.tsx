@@ -158,8 +158,7 @@ export class _GroupManageScreenState extends ScreenState {
     if (!group) return;
     const t = (key: string) => this._locale.t(key);
     if (!(await this._ask(t('app.confirmLeave'), t('app.leaveGroup')))) return;
-    await this._chat.api.leaveGroup(group.id);
-    this._chat.clearActive();
+    await this._chat.leaveGroup(group.id);
     if (this.mounted) this._navigation.popToTop();
   }
 

@@ -5,7 +5,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routes';
 import { ChangeNotifier } from '../core/notifier';
-import { AppSettings, ConversationItem, User, type PublicGroup } from '../models/models';
+import {
+  ApiException,
+  AppSettings,
+  ConversationItem,
+  User,
+  type PublicGroup,
+} from '../models/models';
 import { HomeScreen } from './home_screen';
 import { englishLocale, ViewFrame } from '../test_support/view_frame';
 
@@ -20,6 +26,7 @@ class FakeSession extends ChangeNotifier {
   constructor(private readonly _log: string[]) {
     super();
   }
+  connecting = false;
   markOnline = jest.fn(() => this._log.push('markOnline'));
   markOffline = jest.fn(() => this._log.push('markOffline'));
   toggleTheme = jest.fn();
@@ -176,5 +183,27 @@ describe('HomeScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('conversation-row-c7')));
     expect(chat.openConversation).toHaveBeenCalledWith(conversation);
     expect(screen.getByTestId('pushed-chat')).toHaveTextContent('c7');
+  });
+
+  it("shows the server's refusal of a tapped conversation and pushes no chat page", async () => {
+    const conversation = new ConversationItem({ id: 'c8', title: 'Gone', kind: 'group' });
+    const { chat } = await show((_s, c) => {
+      c.inbox = [conversation];
+      c.openConversation.mockRejectedValueOnce(new ApiException('You are not a member', null, 403));
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('conversation-row-c8')));
+    expect(chat.openConversation).toHaveBeenCalledWith(conversation);
+    expect(screen.getByTestId('home-message-bar')).toHaveTextContent('You are not a member');
+    expect(screen.queryByTestId('pushed-chat')).toBeNull();
+  });
+
+  it('says "Connecting…" in the app bar while the channel is down', async () => {
+    const { session } = await show();
+    expect(screen.queryByTestId('connecting-mark')).toBeNull();
+    act(() => {
+      session.connecting = true;
+      session.notifyListeners();
+    });
+    expect(screen.getByTestId('connecting-mark')).toHaveTextContent('Connecting…');
   });
 });

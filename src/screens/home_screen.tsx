@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Menu, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import type { RootStackParamList } from '../shell/routes';
 import type { LocaleController } from '../l10n/locale_controller';
@@ -13,7 +13,9 @@ import type { ChatState } from '../state/chat_state';
 import type { SessionState } from '../state/session_state';
 import { useAppTheme, type AppTheme } from '../theme/zor_theme';
 import { LanguageSwitcher } from '../widgets/language_switcher';
+import { ConnectingMark } from '../widgets/connecting_mark';
 import { useChat, useLocale, useSession } from '../widgets/providers';
+import { failureText } from './failure_text';
 import { ChatsTab } from './home/chats_tab';
 import { ContactsTab } from './home/contacts_tab';
 import { previewOf } from './home/conversation_format';
@@ -55,6 +57,8 @@ const MAINTENANCE_TEXT = '#6D3B00';
  */
 export class _HomeScreenState extends ScreenState {
   _tab: HomeTab = 0;
+  /** The message bar's text, or null while none shows. */
+  _message: string | null = null;
 
   constructor(
     private readonly _session: SessionState,
@@ -101,9 +105,26 @@ export class _HomeScreenState extends ScreenState {
     if (this.mounted) this._navigation.push('Chat', { conversationId: conversation.id });
   };
 
+  /** A conversation the server refuses to open stays closed, and the server's reason shows. */
   private readonly _enterChat = async (conversation: ConversationItem): Promise<void> => {
-    await this._chat.openConversation(conversation);
+    try {
+      await this._chat.openConversation(conversation);
+    } catch (e) {
+      this._showMessage(failureText(e));
+      return;
+    }
     this._showChat(conversation);
+  };
+
+  private _showMessage(text: string): void {
+    if (!this.mounted) return;
+    this._message = text;
+    this.notifyListeners();
+  }
+
+  readonly _dismissMessage = (): void => {
+    this._message = null;
+    this.notifyListeners();
   };
 
   /** A row's tap, which waits for nothing. */
@@ -171,6 +192,13 @@ export function HomeScreen() {
         activeIndicatorStyle={{ backgroundColor: theme.zor.bottomNav.indicator }}
         theme={{ fonts: { labelMedium: bottomNavLabelFont(theme) } }}
       />
+      <Snackbar
+        visible={state._message !== null}
+        onDismiss={state._dismissMessage}
+        testID="home-message-bar"
+      >
+        {state._message ?? ''}
+      </Snackbar>
     </View>
   );
 }
@@ -244,6 +272,7 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
         }}
         testID="home-title"
       />
+      {session.connecting ? <ConnectingMark color={bar.foreground} /> : null}
       <LanguageSwitcher compact />
       {action(
         session.darkTheme ? 'white-balance-sunny' : 'weather-night',

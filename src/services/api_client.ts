@@ -163,7 +163,7 @@ export class ApiClient {
         res.status === TOO_MANY_REQUESTS
           ? retryAfterSeconds(res.headers.get('retry-after'), Date.now())
           : null;
-      throw new ApiException(errorText(res, bytes), wait);
+      throw new ApiException(errorText(res, bytes), wait, res.status);
     }
     if (res.status === 204) return parse(null);
     const text = decodeBytes(bytes, encodingFor(res.headers.get('content-type')));

@@ -219,6 +219,55 @@ describe('WsService', () => {
   });
 });
 
+describe('channel changes', () => {
+  function recordChanges(): string[] {
+    const seen: string[] = [];
+    service.changes.listen((change) => seen.push(change));
+    return seen;
+  }
+
+  it('reports the first handshake as open, a drop as closed and the next handshake as reopened', async () => {
+    const seen = recordChanges();
+    service.connect('t');
+    await waitFor(() => service.isOpen);
+    expect(seen).toEqual(['open']);
+    (await server.connection(0)).socket.close();
+    expect(await failedAttemptDelay()).toBe(2000);
+    expect(service.isOpen).toBe(false);
+    expect(seen).toEqual(['open', 'closed']);
+    timers.fireNext();
+    await waitFor(() => service.isOpen);
+    expect(seen).toEqual(['open', 'closed', 'reopened']);
+  });
+
+  it('reports a first success after failed handshakes as reopened, since events may have been missed', async () => {
+    const seen = recordChanges();
+    server.refuse = true;
+    service.connect('t');
+    await failedAttemptDelay();
+    expect(seen).toEqual([]);
+    server.refuse = false;
+    timers.fireNext();
+    await waitFor(() => service.isOpen);
+    expect(seen).toEqual(['reopened']);
+  });
+
+  it.each([
+    ['a pause', 'reopened'],
+    ['a sign-out', 'open'],
+  ] as const)('after %s, the next handshake is %s', async (stop, expected) => {
+    const seen = recordChanges();
+    service.connect('t');
+    await waitFor(() => service.isOpen);
+    if (stop === 'a pause') service.pause();
+    else service.disconnect();
+    expect(seen).toEqual(['open', 'closed']);
+    service.connect('t');
+    await waitFor(() => service.isOpen);
+    expect(seen).toEqual(['open', 'closed', expected]);
+  });
+});
+
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }

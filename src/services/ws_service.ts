@@ -45,17 +45,28 @@ export function reconnectDelayMs(attempts: number): number {
 const ignore = (): void => {};
 
 /**
+ * A change of the channel: "open" for the first handshake of a sign-in, "reopened" for every
+ * later one (after a drop, a failed attempt or a pause, when events may have been missed),
+ * "closed" when an open channel ends for any reason.
+ */
+export type ChannelChange = 'open' | 'reopened' | 'closed';
+
+/**
  * The receive-only realtime channel: one socket while the session wants it, reconnecting with a
  * growing delay, every text frame broadcast as a `WsEvent`.
  */
 export class WsService {
   readonly events = new EventStream<WsEvent>();
+  readonly changes = new EventStream<ChannelChange>();
 
   private _channel: WebSocketLike | null = null;
   private _reconnectTimer: unknown = null;
   private _token: string | null = null;
   private _shouldRun = false;
   private _attempts = 0;
+  private _isOpen = false;
+  /** No handshake has been attempted since the last sign-out, so nothing can have been missed. */
+  private _fresh = true;
 
   private readonly _webSocket: WebSocketFactory;
   private readonly _timers: Timers;
@@ -70,6 +81,11 @@ export class WsService {
   /** True between `connect` and the next `pause` or `disconnect`. */
   get running(): boolean {
     return this._shouldRun;
+  }
+
+  /** True while a handshake has completed and the socket has not ended since. */
+  get isOpen(): boolean {
+    return this._isOpen;
   }
 
   /** Reconnects scheduled since the last completed handshake. */
@@ -97,6 +113,7 @@ export class WsService {
     this._token = null;
     this._cancelReconnect();
     this._tearDownSocket();
+    this._fresh = true;
   }
 
   /** The message carried by "message.new" or "message.updated", or null when it doesn't decode. */
@@ -117,10 +134,14 @@ export class WsService {
     if (!this._shouldRun || this._token === null) return;
     this._tearDownSocket();
     try {
+      const reopening = !this._fresh;
+      this._fresh = false;
       const socket = new this._webSocket(this._uri(this._token));
       this._channel = socket;
       socket.onopen = () => {
         this._attempts = 0;
+        this._isOpen = true;
+        this.changes.add(reopening ? 'reopened' : 'open');
       };
       socket.onmessage = (ev) => this._onFrame(ev.data);
       // A failed handshake reports an error and then a close; the first one tears the socket
@@ -170,6 +191,10 @@ export class WsService {
   private _tearDownSocket(): void {
     const socket = this._channel;
     this._channel = null;
+    if (this._isOpen) {
+      this._isOpen = false;
+      this.changes.add('closed');
+    }
     if (socket === null) return;
     socket.onopen = null;
     socket.onmessage = null;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { onNetworkReturn } from '../platform/network_return';
 import { directedTheme } from '../theme/directed_theme';
 import { ZorTheme } from '../theme/zor_theme';
 import { useLocale, useSession } from '../widgets/providers';
@@ -22,14 +23,25 @@ const DARK = ZorTheme.dark();
 export function ZorvaneApp() {
   const session = useSession();
   const locale = useLocale();
-  const [state] = useState(() => new _ZorvaneAppState(() => session.lockForBiometrics()));
+  const [state] = useState(
+    () =>
+      new _ZorvaneAppState(
+        () => session.lockForBiometrics(),
+        undefined,
+        () => session.healNow(),
+      ),
+  );
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (report) =>
       state.didChangeAppState(report),
     );
-    return () => subscription.remove();
-  }, [state]);
+    const stopNetworkReports = onNetworkReturn(() => session.healNow());
+    return () => {
+      subscription.remove();
+      stopNetworkReports();
+    };
+  }, [state, session]);
 
   const theme = directedTheme(session.darkTheme ? DARK : LIGHT, locale.direction);
   const gate = session.navGate;

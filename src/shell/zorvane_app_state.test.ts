@@ -3,10 +3,12 @@ import { _ZorvaneAppState, type AppStateReport } from './zorvane_app_state';
 function rootWithClock(startMs = 1_000_000) {
   let now = startMs;
   const lock = jest.fn();
-  const state = new _ZorvaneAppState(lock, () => now);
+  const foreground = jest.fn();
+  const state = new _ZorvaneAppState(lock, () => now, foreground);
   return {
     state,
     lock,
+    foreground,
     advance(ms: number) {
       now += ms;
     },
@@ -64,4 +66,18 @@ describe('background lock of the root view', () => {
       expect(lock).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('return to the foreground', () => {
+  it('is reported once per way back from the background, however short, and never for "inactive"', () => {
+    const { state, foreground, advance } = rootWithClock();
+    state.didChangeAppState('active');
+    state.didChangeAppState('inactive');
+    expect(foreground).not.toHaveBeenCalled();
+    state.didChangeAppState('background');
+    advance(500);
+    state.didChangeAppState('active');
+    state.didChangeAppState('active');
+    expect(foreground).toHaveBeenCalledTimes(1);
+  });
 });

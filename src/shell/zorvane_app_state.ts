@@ -6,7 +6,8 @@ export const BACKGROUND_LOCK_MS = 20_000;
 
 /**
  * The root view's lifecycle rule: remember when the app went to the background and, when it
- * comes back after `BACKGROUND_LOCK_MS` or more, ask the session to lock. Android reports the
+ * comes back, tell `_onForeground` (an offline session probes the server at once) and, after
+ * `BACKGROUND_LOCK_MS` or more, ask the session to lock. Android reports the
  * way out as "background"; on the web react-native-web derives the same reports from the page's
  * visibility. "inactive" (iOS's passing state, also shown for the notification shade) is not
  * the background and changes nothing.
@@ -19,6 +20,7 @@ export class _ZorvaneAppState {
     private readonly _lock: () => void,
     /** Wall-clock milliseconds: unlike a monotonic uptime clock it keeps counting while the device sleeps. */
     private readonly _now: () => number = () => Date.now(),
+    private readonly _onForeground: () => void = () => {},
   ) {}
 
   didChangeAppState(report: AppStateReport): void {
@@ -34,5 +36,6 @@ export class _ZorvaneAppState {
     const away = this._now() - this._pausedAt;
     this._pausedAt = null;
     if (away >= BACKGROUND_LOCK_MS) this._lock();
+    this._onForeground();
   }
 }

@@ -708,6 +708,117 @@ describe('opening a conversation', () => {
   });
 });
 
+describe('a refusal is not an outage', () => {
+  it.each([
+    ['403', 403, 'not a member'],
+    ['404', 404, 'no such conversation'],
+  ])(
+    "a %s on opening passes the server's message on and falls back to nothing",
+    async (_, status, text) => {
+      await chat.openConversation(direct);
+      await flush();
+      route('GET /conversations/c1/messages', () => json(status, { error: text }));
+      await expect(chat.openConversation(direct)).rejects.toThrow(text);
+      expect(chat.active).toBeNull();
+      expect(chat.messages).toEqual([]);
+      expect(chat.usingCache).toBe(false);
+      expect(chat.loadingMessages).toBe(false);
+    },
+  );
+});
+
+describe('leaving', () => {
+  it('a conversation whose page closed is read no more: no read mark, no read tick', async () => {
+    await openAndSettle(direct);
+    chat.leaveConversation('c1');
+    expect(chat.active).toBeNull();
+    emit('message.new', msgJson('m9', 'c1', { senderId: PEER.id }));
+    emit('message.read', { conversationId: 'c1', readAt: '2026-05-01T12:00:00Z' });
+    await flush();
+    expect(requestsTo('POST', '/conversations/c1/read')).toBe(0);
+    expect(chat.messages).toEqual([]);
+  });
+
+  it('a page closing for another conversation leaves the open one alone', async () => {
+    await openAndSettle(direct);
+    chat.leaveConversation('g1');
+    expect(chat.active?.id).toBe('c1');
+  });
+
+  it('leaving a group drops its row at once and reloads the inbox', async () => {
+    await chat.loadInbox();
+    await openAndSettle(group);
+    route('POST /groups/g1/leave', () => ({ status: 204 }));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    route('GET /conversations', async () => {
+      await held;
+      return json(200, [{ id: 'c1', peer: PEER.toJson() }]);
+    });
+    await chat.leaveGroup('g1');
+    expect(chat.inbox.map((c) => c.id)).toEqual(['c1']);
+    expect(chat.active).toBeNull();
+    release();
+    await flush();
+    expect(requestsTo('GET', '/conversations')).toBe(1);
+    expect(chat.inbox.map((c) => c.id)).toEqual(['c1']);
+  });
+
+  it('a refused leave keeps the row and the conversation', async () => {
+    await chat.loadInbox();
+    await openAndSettle(group);
+    route('POST /groups/g1/leave', () => json(403, { error: 'owners cannot leave' }));
+    await expect(chat.leaveGroup('g1')).rejects.toThrow('owners cannot leave');
+    expect(chat.inbox.map((c) => c.id)).toEqual(['c1', 'g1']);
+    expect(chat.active?.id).toBe('g1');
+  });
+});
+
+describe('catching up after the channel reopens', () => {
+  it("reloads the inbox and merges the open conversation's latest page, edits included", async () => {
+    await openAndSettle(direct);
+    route('GET /conversations/c1/messages', () =>
+      json(200, [
+        msgJson('m2', 'c1', { body: 'edited while away' }),
+        msgJson('m3', 'c1', { senderId: PEER.id, createdAt: '2026-05-01T10:05:00.000Z' }),
+      ]),
+    );
+    ws.changes.add('reopened');
+    await flush();
+    await flush();
+    expect(chat.messages.map((m) => [m.id, m.body])).toEqual([
+      ['m1', 'body m1'],
+      ['m2', 'edited while away'],
+      ['m3', 'body m3'],
+    ]);
+    expect(requestsTo('GET', '/conversations')).toBe(1);
+    const pageLoads = server.requests.filter((r) =>
+      r.url.startsWith('/api/conversations/c1/messages'),
+    );
+    expect(pageLoads).toHaveLength(1);
+    expect(requestsTo('POST', '/conversations/c1/read')).toBe(1);
+    expect((await cache.loadMessages('c1')).map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it.each(['open', 'closed'] as const)('does nothing on "%s"', async (change) => {
+    await openAndSettle(direct);
+    ws.changes.add(change);
+    await flush();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('reloads only the inbox when no conversation is open', async () => {
+    await chat.loadInbox();
+    await flush();
+    server.requests.length = 0;
+    chat.catchUp();
+    chat.catchUp();
+    await flush();
+    await flush();
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/conversations']);
+  });
+});
+
 describe('contacts and groups', () => {
   it('falls back to the stored contacts', async () => {
     route('GET /contacts', () => json(200, [PEER.toJson()]));

@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../core/notifier';
 import { parseDt } from '../core/utils';
 import type { OfflineCache } from '../data/offline_cache';
 import { keepUnchangedRows, withNewMessage } from './inbox_rows';
+import { withLatestPage } from './message_pages';
 import { isJsonObject } from '../models/decode';
 import {
   ApiException,
@@ -90,6 +91,7 @@ export class ChatState extends ChangeNotifier {
   errorWaitSeconds: number | null = null;
 
   private readonly _inboxLoads: MergedRuns;
+  private readonly _catchUps: MergedRuns;
   /** Read marks of each conversation, merged while messages stream in. */
   private readonly _readMarks = new Map<string, MergedRuns>();
   private _messageIds: { list: readonly Message[]; ids: Set<string> } = {
@@ -109,7 +111,33 @@ export class ChatState extends ChangeNotifier {
   ) {
     super();
     this._inboxLoads = new MergedRuns(() => this._loadInboxOnce(), _clock);
+    this._catchUps = new MergedRuns(() => this._catchUpOnce(), _clock);
     ws.events.listen((event) => this._onEvent(event));
+    ws.changes.listen((change) => {
+      if (change === 'reopened') this.catchUp();
+    });
+  }
+
+  /**
+   * Fetches what may have been missed while the realtime channel was down: the inbox, and the
+   * open conversation's latest page merged into its messages.
+   */
+  catchUp(): void {
+    background(this._catchUps.soon());
+  }
+
+  private async _catchUpOnce(): Promise<void> {
+    await this.loadInbox();
+    const active = this.active;
+    if (!active || this.usingCache) return;
+    const latest = await this.api.messages(active.id);
+    if (this.active?.id !== active.id) return;
+    const merged = withLatestPage(this.messages, latest);
+    if (merged === this.messages) return;
+    this.messages = merged;
+    this.notifyListeners();
+    this._markReadSoon(active.id);
+    await this.cache.saveMessages(active.id, merged);
   }
 
   // ---- Conversations, contacts and groups ----
@@ -227,8 +255,15 @@ export class ChatState extends ChangeNotifier {
       this.usingCache = false;
       this.error = null;
       background(this.loadInbox());
-    } catch {
+    } catch (e) {
       if (!current()) return;
+      if (e instanceof ApiException && e.isRefusal) {
+        // The server answered and refused: nothing to fall back to, the caller shows why.
+        this.loadingMessages = false;
+        this.usingCache = false;
+        this.clearActive();
+        throw e;
+      }
       this.usingCache = true;
       if (this.messages.length === 0) this.error = null;
     }
@@ -308,6 +343,20 @@ export class ChatState extends ChangeNotifier {
     this.deletedIds = new Set(this.deletedIds).add(messageId);
     for (const changes of this._pageLoads) changes.deleted(messageId);
     background(this.cache.deleteMessage(messageId));
+  }
+
+  /** The chat page of `conversationId` closed: it is no longer read, so nothing marks it read. */
+  leaveConversation(conversationId: string): void {
+    if (this.active?.id === conversationId) this.clearActive();
+  }
+
+  /** Leaves a group on the server; its row goes at once and the inbox reloads. */
+  async leaveGroup(groupId: string): Promise<void> {
+    await this.api.leaveGroup(groupId);
+    this.leaveConversation(groupId);
+    this.inbox = this.inbox.filter((c) => c.id !== groupId);
+    this.notifyListeners();
+    background(this.loadInbox());
   }
 
   clearActive(): void {

@@ -1,11 +1,14 @@
+import { systemClock } from '../core/merged_runs';
 import { ChangeNotifier } from '../core/notifier';
 import type { OfflineCache } from '../data/offline_cache';
 import { AppSettings, User } from '../models/models';
 import type { Preferences } from '../platform/interfaces';
 import type { ApiClient } from '../services/api_client';
 import type { BiometricService } from '../services/biometric_service';
-import type { WsService } from '../services/ws_service';
 import { background } from '../core/background';
+import { EventStream, type Timers, type WsService } from '../services/ws_service';
+import { ConnectingMark } from './connecting_mark';
+import { Healing } from './healing';
 
 export const THEME_DARK_KEY = 'zorvane_theme_dark';
 
@@ -30,6 +33,11 @@ export class SessionState extends ChangeNotifier {
   unlocked = true;
   vaultSession = false;
   offlineBlocked = false;
+  /** Fires when the session has come back online by itself or by a retry, not by a manual load. */
+  readonly backOnline = new EventStream<void>();
+
+  private readonly _healing: Healing;
+  private readonly _connectingMark: ConnectingMark;
 
   constructor(
     readonly api: ApiClient,
@@ -37,8 +45,22 @@ export class SessionState extends ChangeNotifier {
     readonly cache: OfflineCache,
     readonly bio: BiometricService,
     private readonly _preferences: Preferences,
+    timers: Timers = systemClock,
   ) {
     super();
+    this._healing = new Healing(() => this._heal(), timers);
+    this._connectingMark = new ConnectingMark(ws, timers, () => this.notifyListeners());
+  }
+
+  /** Every change passes here, so the healing schedule always follows the state. */
+  override notifyListeners(): void {
+    this._healing.follow(this._needsHealing);
+    super.notifyListeners();
+  }
+
+  /** True from a moment after the realtime channel closed until it is open again. */
+  get connecting(): boolean {
+    return this._connectingMark.shown;
   }
 
   // ---- Gate ----
@@ -167,13 +189,19 @@ export class SessionState extends ChangeNotifier {
   }
 
   async _probeConnectivity(): Promise<void> {
-    if (!(await this._refreshSettings())) {
+    if (!(await this._reachServer())) {
       this.offline = true;
       this.offlineBlocked = !this.allowOffline;
       this.ws.pause();
       this.notifyListeners();
       return;
     }
+    this._comeOnline();
+  }
+
+  /** Refreshes the settings and the account; false when the server gave no answer. */
+  private async _reachServer(): Promise<boolean> {
+    if (!(await this._refreshSettings())) return false;
     if (this.api.token != null) {
       try {
         this.user = await this.api.me();
@@ -184,10 +212,42 @@ export class SessionState extends ChangeNotifier {
         // The server answered; an account it refuses now still leaves the session online.
       }
     }
+    return true;
+  }
+
+  private _comeOnline(): void {
+    const wasOffline = this.offline;
     this.offline = false;
     this.offlineBlocked = false;
     this._connectRealtime();
     this.notifyListeners();
+    if (wasOffline) this.backOnline.add();
+  }
+
+  /**
+   * An offline session inside the app probes the server until it answers. A blocked one waits
+   * for its Retry, and a locked one for its unlock, which probes by itself.
+   */
+  private get _needsHealing(): boolean {
+    return (
+      !this.booting &&
+      this.offline &&
+      !this.offlineBlocked &&
+      this.isLoggedIn &&
+      !this._isLockPending
+    );
+  }
+
+  private async _heal(): Promise<boolean> {
+    if (!(await this._reachServer())) return false;
+    // A sign-out or lock while the probe ran ends the healing instead.
+    if (this._needsHealing) this._comeOnline();
+    return true;
+  }
+
+  /** Probes at once while offline: the device reported its network back or the app came to the foreground. */
+  healNow(): void {
+    this._healing.probeNow();
   }
 
   markOnline(): void {
@@ -196,7 +256,7 @@ export class SessionState extends ChangeNotifier {
       this.offline = false;
       this._connectRealtime();
       this.notifyListeners();
-    } else {
+    } else if (!this.ws.isOpen) {
       this._connectRealtime();
     }
   }

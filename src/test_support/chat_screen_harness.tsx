@@ -11,7 +11,7 @@ import type { LocationPickerResult } from '../screens/location_picker_screen';
 import type { Timers } from '../core/timers';
 import type { LocalFile } from '../platform/interfaces';
 import type { ApiClient } from '../services/api_client';
-import type { WsEvent, WsService } from '../services/ws_service';
+import type { ChannelChange, WsEvent, WsService } from '../services/ws_service';
 import { ChatState } from '../state/chat_state';
 import { ChatScreen } from '../screens/chat_screen';
 import { ChatDevicesContext } from '../screens/chat/chat_devices_context';
@@ -32,6 +32,7 @@ export function message(id: string, f: Partial<ConstructorParameters<typeof Mess
 export class FakeSession extends ChangeNotifier {
   user: User | null = me;
   settings = AppSettings.defaults();
+  connecting = false;
 }
 
 /** A server stand-in for the chat state: every endpoint the screen reaches, recorded. */
@@ -169,7 +170,11 @@ export async function showChat(
   const api = scriptedApi();
   api.messages.mockResolvedValue(opts.messages ?? []);
   const events = new EventStream<WsEvent>();
-  const ws = { events, parseMessage: (d: unknown) => Message.fromJson(d as never) };
+  const ws = {
+    events,
+    changes: new EventStream<ChannelChange>(),
+    parseMessage: (d: unknown) => Message.fromJson(d as never),
+  };
   const chat = new ChatState(
     api as unknown as ApiClient,
     ws as unknown as WsService,

@@ -37,9 +37,10 @@ export class FakeApiServer {
     this.realtime = WsTestServer.onto(_http);
   }
 
-  static async start(): Promise<FakeApiServer> {
+  /** Listens on `port`, by default one the system picks; a given one lets a test restart the server. */
+  static async start(port = 0): Promise<FakeApiServer> {
     const http = createServer();
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
     const server = new FakeApiServer(http, (http.address() as AddressInfo).port);
     http.on('request', (req, res) => void server._handle(req, res));
     return server;

@@ -22,6 +22,8 @@ export class Device {
   readonly log = new CapturedLog();
   readonly localAuth = new ScriptedLocalAuth();
   readonly timers = new ManualTimers();
+  /** The session's own timers (healing, the connecting mark), apart from the channel's. */
+  readonly sessionTimers = new ManualTimers();
   readonly db = new NodeSqlDatabase();
   private _cache: Promise<OfflineCache> | null = null;
 
@@ -66,7 +68,7 @@ export class Device {
       log: this.log,
       sleep: async () => {},
     });
-    return new SessionState(api, ws, await this.cache(), bio, this.preferences);
+    return new SessionState(api, ws, await this.cache(), bio, this.preferences, this.sessionTimers);
   }
 }
 

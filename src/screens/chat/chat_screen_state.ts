@@ -129,8 +129,12 @@ export class _ChatScreenState extends ScreenState {
     this._timeline.start();
   }
 
-  /** A recording still running is dropped with the recorder, not sent. */
+  /**
+   * The page is gone: its conversation is no longer being read. A recording still running is
+   * dropped with the recorder, not sent.
+   */
   dispose(): void {
+    this._chat.leaveConversation(this._conversation.id);
     this._timeline.stop();
     this._recTimer?.cancel();
     this._recTimer = null;

@@ -101,7 +101,14 @@ export class _GroupsTabState extends ScreenState {
   async _open(group: PublicGroup): Promise<void> {
     const conversation =
       this._chat.inbox.find((c) => c.id === group.id) ?? joinedGroupConversation(group);
-    await this._chat.openConversation(conversation);
+    try {
+      await this._chat.openConversation(conversation);
+    } catch (e) {
+      if (!this.mounted) return;
+      this._message = failureText(e);
+      this.notifyListeners();
+      return;
+    }
     if (this.mounted) this._showChat(conversation);
   }
 
