@@ -1,4 +1,5 @@
-import type { ChannelChange, Timers, WsService } from '../services/ws_service';
+import type { Timers } from '../core/timers';
+import type { ChannelChange, WsService } from '../services/ws_service';
 
 /** How long a closed channel may stay closed before the app bars say so. */
 export const CONNECTING_GRACE_MS = 1000;

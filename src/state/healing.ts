@@ -1,4 +1,5 @@
-import { reconnectDelayMs, type Timers } from '../services/ws_service';
+import type { Timers } from '../core/timers';
+import { reconnectDelayMs } from '../services/ws_service';
 
 const MAX_COUNTED_PROBES = 20;
 

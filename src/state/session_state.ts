@@ -1,12 +1,12 @@
-import { systemClock } from '../core/merged_runs';
 import { ChangeNotifier } from '../core/notifier';
+import { systemTimers, type Timers } from '../core/timers';
 import type { OfflineCache } from '../data/offline_cache';
 import { AppSettings, User } from '../models/models';
 import type { Preferences } from '../platform/interfaces';
 import type { ApiClient } from '../services/api_client';
 import type { BiometricService } from '../services/biometric_service';
 import { background } from '../core/background';
-import { EventStream, type Timers, type WsService } from '../services/ws_service';
+import { EventStream, type WsService } from '../services/ws_service';
 import { ConnectingMark } from './connecting_mark';
 import { Healing } from './healing';
 
@@ -45,7 +45,7 @@ export class SessionState extends ChangeNotifier {
     readonly cache: OfflineCache,
     readonly bio: BiometricService,
     private readonly _preferences: Preferences,
-    timers: Timers = systemClock,
+    timers: Timers = systemTimers,
   ) {
     super();
     this._healing = new Healing(() => this._heal(), timers);
