@@ -797,7 +797,7 @@ describe('catching up after the channel reopens', () => {
     );
     expect(pageLoads).toHaveLength(1);
     expect(requestsTo('POST', '/conversations/c1/read')).toBe(1);
-    expect((await cache.loadMessages('c1')).map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect((await cache.loadMessages('c1')).map((m) => m.id)).toEqual(['m2', 'm3']);
   });
 
   it.each(['open', 'closed'] as const)('does nothing on "%s"', async (change) => {

@@ -137,7 +137,8 @@ export class ChatState extends ChangeNotifier {
     this.messages = merged;
     this.notifyListeners();
     this._markReadSoon(active.id);
-    await this.cache.saveMessages(active.id, merged);
+    // The offline copy keeps the latest page, as opening the conversation leaves it.
+    await this.cache.saveMessages(active.id, latest);
   }
 
   // ---- Conversations, contacts and groups ----

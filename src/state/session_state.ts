@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/notifier';
+import { ChangeNotifier, EventStream } from '../core/notifier';
 import { systemTimers, type Timers } from '../core/timers';
 import type { OfflineCache } from '../data/offline_cache';
 import { AppSettings, User } from '../models/models';
@@ -6,7 +6,7 @@ import type { Preferences } from '../platform/interfaces';
 import type { ApiClient } from '../services/api_client';
 import type { BiometricService } from '../services/biometric_service';
 import { background } from '../core/background';
-import { EventStream, type WsService } from '../services/ws_service';
+import type { WsService } from '../services/ws_service';
 import { ConnectingMark } from './connecting_mark';
 import { Healing } from './healing';
 
