@@ -1,6 +1,7 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppProviders, type AppObjects } from './shell/app_providers';
 import { Splash } from './shell/splash';
@@ -54,8 +55,19 @@ type StartUp =
 // Start-up runs once per process, also if the platform mounts the root component again.
 let startUp: Promise<AppObjects> | null = null;
 
-/** The registered root component: the splash until start-up has finished, then the app. */
+/**
+ * The registered root component: the splash until start-up has finished, then the app, inside
+ * the root view that gestures of the gesture handler need above them.
+ */
 export function ZorvaneRoot() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <StartUpGate />
+    </GestureHandlerRootView>
+  );
+}
+
+function StartUpGate() {
   const [state, setState] = useState<StartUp>({ phase: 'starting' });
 
   useEffect(() => {
@@ -98,6 +110,7 @@ function StartUpFailure({ error }: { error: unknown }) {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   failure: {
     flex: 1,
     alignItems: 'center',

@@ -1,12 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import {
+  State,
+  type PanGesture,
+  type PinchGesture,
+  type TapGesture,
+} from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { API_HOST, MAPS_HOST } from '../core/config';
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
 import { Attachment, type AttachmentInit } from '../models/models';
 import type { VoicePlayer } from '../platform/interfaces';
 import { MemoryPreferences } from '../platform/memory';
-import { touchGesture } from '../test_support/responder_events';
 import { MediaViewerDevicesContext } from './media_viewer/media_viewer_devices';
 import { MediaViewerScreen } from './media_viewer_screen';
 import { ViewFrame } from '../test_support/view_frame';
@@ -131,34 +137,92 @@ describe('MediaViewerScreen', () => {
     expect(picture.props.contentFit).toBe('contain');
   });
 
-  it('zooms the picture by a pinch, pans it while zoomed, and fits it again by a double tap', async () => {
-    await show({ kind: 'image', url: '/media/p.jpg' });
-    const frame = () => screen.getByTestId('media-picture-frame');
-    const transform = () =>
-      Object.assign(
-        {},
-        ...StyleSheet.flatten(screen.getByTestId('media-picture-zoom').props.style).transform,
-      );
-    expect(transform()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
+  describe('picture gestures', () => {
+    // Animations and the animated style step with the fake clock.
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
 
-    touchGesture(
-      frame(),
-      [
-        { x: 150, y: 300 },
-        { x: 250, y: 300 },
-      ],
-      [
-        { x: 100, y: 300 },
-        { x: 300, y: 300 },
-      ],
-    );
-    expect(transform()).toEqual({ translateX: 0, translateY: 0, scale: 2 });
-    touchGesture(frame(), [{ x: 200, y: 300 }], [{ x: 230, y: 260 }]);
-    expect(transform()).toEqual({ translateX: 30, translateY: -40, scale: 2 });
+    /** A 400 by 800 frame showing a landscape picture, which fits it as 400 by 200. */
+    async function showWidePicture() {
+      await show({ kind: 'image', url: '/media/p.jpg' });
+      fireEvent(screen.getByTestId('media-picture-frame'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      });
+      fireEvent(screen.getByTestId('media-picture'), 'load', {
+        nativeEvent: { source: { width: 2000, height: 1000 } },
+      });
+    }
 
-    touchGesture(frame(), [{ x: 200, y: 300 }], [{ x: 200, y: 300 }]);
-    touchGesture(frame(), [{ x: 200, y: 300 }], [{ x: 200, y: 300 }]);
-    expect(transform()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
+    const transform = () => {
+      jest.advanceTimersByTime(1000);
+      const style = getAnimatedStyle(screen.getByTestId('media-picture-zoom'));
+      const parts = style.transform as unknown as Record<string, number>[];
+      const { translateX, translateY, scale } = Object.assign({}, ...parts);
+      return { x: translateX, y: translateY, scale };
+    };
+
+    const pinch = (scale: number, focal: { x: number; y: number }) =>
+      fireGestureHandler<PinchGesture>(getByGestureTestId('media-picture-pinch'), [
+        { state: State.BEGAN, scale: 1, focalX: focal.x, focalY: focal.y },
+        { state: State.ACTIVE, scale: 1, focalX: focal.x, focalY: focal.y },
+        { state: State.ACTIVE, scale, focalX: focal.x, focalY: focal.y },
+        { state: State.END, scale, focalX: focal.x, focalY: focal.y },
+      ]);
+
+    const pan = (dx: number, dy: number, velocityX = 0) =>
+      fireGestureHandler<PanGesture>(getByGestureTestId('media-picture-pan'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: dx / 2, translationY: dy / 2 },
+        { state: State.ACTIVE, translationX: dx, translationY: dy },
+        { state: State.END, translationX: dx, translationY: dy, velocityX, velocityY: 0 },
+      ]);
+
+    const doubleTap = (x: number, y: number) =>
+      fireGestureHandler<TapGesture>(getByGestureTestId('media-picture-double-tap'), [
+        { state: State.BEGAN, x, y },
+        { state: State.ACTIVE, x, y },
+        { state: State.END, x, y },
+      ]);
+
+    it('pinches about the fingers, pans up to the edges only, and fits by a double tap', async () => {
+      await showWidePicture();
+      expect(transform()).toEqual({ x: 0, y: 0, scale: 1 });
+      // Fitted, the picture has no room to move.
+      pan(120, 80);
+      expect(transform()).toEqual({ x: 0, y: 0, scale: 1 });
+
+      // Fingers spreading 100 right of the middle keep the picture under them there.
+      pinch(2, { x: 300, y: 400 });
+      expect(transform()).toEqual({ x: -100, y: 0, scale: 2 });
+
+      // The picture, 800 wide now, moves 200 at most either way; being 400 high it never moves
+      // up or down in the 800 high frame.
+      pan(150, -90);
+      expect(transform()).toEqual({ x: 50, y: 0, scale: 2 });
+      pan(400, 0);
+      expect(transform()).toEqual({ x: 200, y: 0, scale: 2 });
+
+      doubleTap(120, 500);
+      expect(transform()).toEqual({ x: 0, y: 0, scale: 1 });
+    });
+
+    it('lets a flung picture glide on until its edge', async () => {
+      await showWidePicture();
+      pinch(2, { x: 200, y: 400 });
+      pan(-20, 0, -300);
+      const glided = transform();
+      expect(glided.x).toBeLessThan(-20);
+      expect(glided.x).toBeGreaterThan(-200);
+      pan(-20, 0, -5000);
+      expect(transform()).toEqual({ x: -200, y: 0, scale: 2 });
+    });
+
+    it('zooms in by a double tap about the tapped point', async () => {
+      await showWidePicture();
+      doubleTap(260, 400);
+      // The point 60 right of the middle stays under the finger: 60 - 2.5 * 60.
+      expect(transform()).toEqual({ x: -90, y: 0, scale: 2.5 });
+    });
   });
 
   it('opens a valid point in the maps search and copies it in the plain form', async () => {

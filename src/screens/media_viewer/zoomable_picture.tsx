@@ -1,95 +1,194 @@
-import { Image } from 'expo-image';
-import { useState } from 'react';
-import { PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useCallback, useMemo, useRef } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withDecay,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 
-import { ChangeNotifier } from '../../core/notifier';
-import { useListenable } from '../../hooks/use_listenable';
+import {
+  bounded,
+  doubleTapZoom,
+  fittedSize,
+  panLimit,
+  wheelZoom,
+  zoomAbout,
+  type Point,
+  type Size,
+  type Zoom,
+} from './picture_zoom';
+import { useWheel } from './wheel';
 
-const MAX_SCALE = 5;
-const DOUBLE_TAP_SCALE = 2.5;
-const DOUBLE_TAP_MS = 300;
-const TAP_SLOP = 6;
+const DOUBLE_TAP_MS = 220;
 
-function touchDistance(event: GestureResponderEvent): number | null {
-  const [a, b] = event.nativeEvent.touches;
-  if (!a || !b) return null;
-  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
+/** The zoom as three shared values, so each can run its own animation. */
+interface ZoomValues {
+  scale: SharedValue<number>;
+  x: SharedValue<number>;
+  y: SharedValue<number>;
+}
+
+function readZoom(zoom: ZoomValues): Zoom {
+  'worklet';
+  return { scale: zoom.scale.get(), x: zoom.x.get(), y: zoom.y.get() };
+}
+
+function setZoom(zoom: ZoomValues, to: Zoom): void {
+  'worklet';
+  zoom.scale.set(to.scale);
+  zoom.x.set(to.x);
+  zoom.y.set(to.y);
+}
+
+function animateZoom(zoom: ZoomValues, to: Zoom): void {
+  'worklet';
+  const timing = { duration: DOUBLE_TAP_MS };
+  zoom.scale.set(withTiming(to.scale, timing));
+  zoom.x.set(withTiming(to.x, timing));
+  zoom.y.set(withTiming(to.y, timing));
+}
+
+function stopZoom(zoom: ZoomValues): void {
+  'worklet';
+  cancelAnimation(zoom.scale);
+  cancelAnimation(zoom.x);
+  cancelAnimation(zoom.y);
 }
 
 /**
- * The picture's zoom and offset, driven by the responder: two fingers pinch, one finger pans a
- * zoomed picture, and a double tap toggles between fitting and a close look.
+ * The gestures of the picture, all run on the UI thread: two fingers pinch about their middle
+ * and move the picture with it, one finger pans a zoomed picture up to its edges and lets it
+ * glide on, and a double tap zooms in about the tapped point or fits the picture again.
  */
-class PictureZoom extends ChangeNotifier {
-  scale = 1;
-  x = 0;
-  y = 0;
-  private _start = { scale: 1, x: 0, y: 0 };
-  private _pinchDistance: number | null = null;
-  private _moved = false;
-  private _lastTapAt = 0;
+function usePictureGestures(
+  zoom: ZoomValues,
+  frame: SharedValue<Size>,
+  picture: SharedValue<Size | null>,
+) {
+  const start = useSharedValue<Zoom>({ scale: 1, x: 0, y: 0 });
+  const focus = useSharedValue<Point>({ x: 0, y: 0 });
 
-  readonly responder = PanResponder.create({
-    onStartShouldSetPanResponder: () => true,
-    onMoveShouldSetPanResponder: () => true,
-    onPanResponderGrant: (event) => {
-      this._start = { scale: this.scale, x: this.x, y: this.y };
-      this._pinchDistance = touchDistance(event) || null;
-      this._moved = false;
-    },
-    onPanResponderMove: (event, state) => {
-      if (Math.abs(state.dx) > TAP_SLOP || Math.abs(state.dy) > TAP_SLOP) this._moved = true;
-      const distance = touchDistance(event);
-      if (distance !== null && distance > 0) {
-        this._moved = true;
-        this._pinchDistance ??= distance;
-        this._set(this._start.scale * (distance / this._pinchDistance), this.x, this.y);
-      } else if (this._pinchDistance === null && this.scale > 1) {
-        this._set(this.scale, this._start.x + state.dx, this._start.y + state.dy);
-      }
-    },
-    onPanResponderRelease: () => {
-      if (this._moved) return;
-      const now = Date.now();
-      if (now - this._lastTapAt < DOUBLE_TAP_MS) {
-        this._lastTapAt = 0;
-        this._set(this.scale > 1 ? 1 : DOUBLE_TAP_SCALE, 0, 0);
-      } else {
-        this._lastTapAt = now;
-      }
-    },
-  });
+  const fromMiddle = (x: number, y: number): Point => {
+    'worklet';
+    return { x: x - frame.get().width / 2, y: y - frame.get().height / 2 };
+  };
+  const fitted = (): Size => {
+    'worklet';
+    return fittedSize(frame.get(), picture.get());
+  };
 
-  private _set(scale: number, x: number, y: number): void {
-    this.scale = Math.min(MAX_SCALE, Math.max(1, scale));
-    // Back at the fitting size the picture returns to the middle.
-    [this.x, this.y] = this.scale === 1 ? [0, 0] : [x, y];
-    this.notifyListeners();
-  }
+  const pinch = Gesture.Pinch()
+    .withTestId('media-picture-pinch')
+    .onStart((event) => {
+      stopZoom(zoom);
+      start.set(readZoom(zoom));
+      focus.set(fromMiddle(event.focalX, event.focalY));
+    })
+    .onUpdate((event) => {
+      const to = fromMiddle(event.focalX, event.focalY);
+      const scale = start.get().scale * event.scale;
+      setZoom(zoom, zoomAbout(start.get(), scale, focus.get(), to, frame.get(), fitted()));
+    });
+
+  const pan = Gesture.Pan()
+    .withTestId('media-picture-pan')
+    .maxPointers(1)
+    .onStart(() => {
+      stopZoom(zoom);
+      start.set(readZoom(zoom));
+    })
+    .onUpdate((event) => {
+      const moved = {
+        scale: zoom.scale.get(),
+        x: start.get().x + event.translationX,
+        y: start.get().y + event.translationY,
+      };
+      setZoom(zoom, bounded(moved, frame.get(), fitted()));
+    })
+    .onEnd((event) => {
+      const size = fitted();
+      const limitX = panLimit(frame.get().width, size.width, zoom.scale.get());
+      const limitY = panLimit(frame.get().height, size.height, zoom.scale.get());
+      zoom.x.set(withDecay({ velocity: event.velocityX, clamp: [-limitX, limitX] }));
+      zoom.y.set(withDecay({ velocity: event.velocityY, clamp: [-limitY, limitY] }));
+    });
+
+  const doubleTap = Gesture.Tap()
+    .withTestId('media-picture-double-tap')
+    .numberOfTaps(2)
+    .onEnd((event, success) => {
+      if (!success) return;
+      stopZoom(zoom);
+      const at = fromMiddle(event.x, event.y);
+      animateZoom(zoom, doubleTapZoom(readZoom(zoom), at, frame.get(), fitted()));
+    });
+
+  return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 }
 
 /** A picture fitted into the page without cropping, which can be pinched, panned and double-tapped. */
 export function ZoomablePicture({ address }: { address: string }) {
-  const [zoom] = useState(() => new PictureZoom());
-  useListenable(zoom);
+  const frame = useSharedValue<Size>({ width: 0, height: 0 });
+  const picture = useSharedValue<Size | null>(null);
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const zoom = useMemo<ZoomValues>(() => ({ scale, x, y }), [scale, x, y]);
+  const gestures = usePictureGestures(zoom, frame, picture);
+
+  const wheelArea = useRef<View>(null);
+  const onWheel = useCallback(
+    (deltaY: number, pointerX: number, pointerY: number) => {
+      stopZoom(zoom);
+      const at = { x: pointerX - frame.get().width / 2, y: pointerY - frame.get().height / 2 };
+      const size = fittedSize(frame.get(), picture.get());
+      setZoom(zoom, wheelZoom(readZoom(zoom), deltaY, at, frame.get(), size));
+    },
+    [zoom, frame, picture],
+  );
+  useWheel(wheelArea, onWheel);
+
+  const zoomStyle = useAnimatedStyle(() => ({
+    transform: [
+      { translateX: zoom.x.get() },
+      { translateY: zoom.y.get() },
+      { scale: zoom.scale.get() },
+    ],
+  }));
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    frame.set({ width, height });
+  };
+  const onLoad = (event: ImageLoadEventData) => {
+    picture.set({ width: event.source.width, height: event.source.height });
+  };
+
   return (
-    <View style={styles.frame} testID="media-picture-frame" {...zoom.responder.panHandlers}>
-      <View
-        style={[
-          styles.frame,
-          { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] },
-        ]}
-        pointerEvents="none"
-        testID="media-picture-zoom"
-      >
-        <Image
-          source={{ uri: address }}
-          style={styles.frame}
-          contentFit="contain"
-          transition={0}
-          testID="media-picture"
-        />
-      </View>
+    <View ref={wheelArea} style={styles.frame}>
+      <GestureDetector gesture={gestures}>
+        <View style={styles.frame} onLayout={onLayout} testID="media-picture-frame">
+          <Animated.View
+            style={[styles.frame, zoomStyle]}
+            pointerEvents="none"
+            testID="media-picture-zoom"
+          >
+            <Image
+              source={{ uri: address }}
+              style={styles.frame}
+              contentFit="contain"
+              transition={0}
+              onLoad={onLoad}
+              testID="media-picture"
+            />
+          </Animated.View>
+        </View>
+      </GestureDetector>
     </View>
   );
 }
