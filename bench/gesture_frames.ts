@@ -11,8 +11,8 @@
 import type { Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
-import { registerUser, type ApiCaller } from '../server/testing/harness';
-import { framedSquarePng } from '../server/testing/png';
+import { registerUser } from '../server/testing/harness';
+import { uploadAvatar } from '../e2e/support/avatar';
 import { openAppIn, signIn, waitForGate } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildWeb, webBuildIsStale, WEB_ROOT } from '../e2e/support/web_build';
@@ -78,14 +78,6 @@ async function dragInCircles(page: Page, testId: string): Promise<FrameCount> {
   return count;
 }
 
-async function uploadAvatar(account: ApiCaller): Promise<void> {
-  const form = new FormData();
-  const png = framedSquarePng(1024, [40, 120, 200], [10, 10, 10]);
-  form.append('avatar', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png');
-  const res = await account.post('/profile/avatar', form);
-  if (res.status !== 200) throw new Error(`avatar upload failed: ${res.status}`);
-}
-
 async function mapPan(page: Page): Promise<FrameCount> {
   await page.getByTestId('chat-attach').click();
   await page.getByTestId('attach-sheet-location').click();
@@ -122,7 +114,7 @@ async function main(): Promise<void> {
     const me = await registerUser(server, 'Bench');
     const peer = await registerUser(server, 'Bench Peer');
     const chatId = (await me.post('/conversations', { peerUserId: peer.id })).body.id as string;
-    await uploadAvatar(me);
+    await uploadAvatar(me, 1024);
 
     const page = await openAppIn(browser, server.url, { preferences: { zorvane_locale: 'en' } });
     await signIn(page, me.user.email, 'secret-pass');

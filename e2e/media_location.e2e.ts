@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { framedSquarePng } from '../server/testing/png';
 import { registerUser, type ApiCaller } from '../server/testing/harness';
 import { signInToHome } from './home_harness';
+import { uploadAvatar } from './support/avatar';
 import { messageText } from './support/messages';
 import { startAppUnderTest, textOf, type AppUnderTest, ENGLISH } from './support/app_under_test';
 
@@ -10,14 +10,6 @@ const PASSWORD = 'secret-pass';
 const MAPS_SEARCH = 'https://www.openstreetmap.org/maps';
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 const en = (key: string) => messageText('en', key);
-
-async function uploadAvatar(account: ApiCaller): Promise<void> {
-  const form = new FormData();
-  const png = framedSquarePng(64, [40, 120, 200], [10, 10, 10]);
-  form.append('avatar', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png');
-  const res = await account.post('/profile/avatar', form);
-  if (res.status !== 200) throw new Error(`avatar upload failed: ${res.status}`);
-}
 
 /** The scale of the picture's zoom layer, read from its computed transform. */
 function pictureScale(page: Page): Promise<number> {
@@ -40,7 +32,7 @@ describe('media viewer and location picker in the browser', () => {
 
   it('shows the own photo from the settings page full page, zooms it by a double tap and goes back', async () => {
     const account = await registerUser(app.server, 'Roya');
-    await uploadAvatar(account);
+    await uploadAvatar(account, 64);
     const page = await app.openApp({ preferences: ENGLISH });
     await signInToHome(page, account.user.email, PASSWORD);
     await page.getByTestId('home-settings').click();

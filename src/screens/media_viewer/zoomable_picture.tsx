@@ -22,6 +22,7 @@ import {
   type Size,
   type Zoom,
 } from './picture_zoom';
+import { pinchFocalOrigin } from './pinch_origin';
 import { useWheel } from './wheel';
 
 const DOUBLE_TAP_MS = 220;
@@ -69,13 +70,20 @@ function usePictureGestures(
   zoom: ZoomValues,
   frame: SharedValue<Size>,
   picture: SharedValue<Size | null>,
+  pinchOrigin: SharedValue<Point>,
 ) {
   const start = useSharedValue<Zoom>({ scale: 1, x: 0, y: 0 });
   const focus = useSharedValue<Point>({ x: 0, y: 0 });
+  const spreadAtStart = useSharedValue(1);
 
   const fromMiddle = (x: number, y: number): Point => {
     'worklet';
     return { x: x - frame.get().width / 2, y: y - frame.get().height / 2 };
+  };
+  const focalPoint = (event: { focalX: number; focalY: number }): Point => {
+    'worklet';
+    const origin = pinchOrigin.get();
+    return fromMiddle(event.focalX - origin.x, event.focalY - origin.y);
   };
   const fitted = (): Size => {
     'worklet';
@@ -87,11 +95,14 @@ function usePictureGestures(
     .onStart((event) => {
       stopZoom(zoom);
       start.set(readZoom(zoom));
-      focus.set(fromMiddle(event.focalX, event.focalY));
+      focus.set(focalPoint(event));
+      // Some platforms count the spread from the first touch, some from where the pinch took
+      // over; from here on is what the picture follows, so it does not jump.
+      spreadAtStart.set(event.scale);
     })
     .onUpdate((event) => {
-      const to = fromMiddle(event.focalX, event.focalY);
-      const scale = start.get().scale * event.scale;
+      const to = focalPoint(event);
+      const scale = (start.get().scale * event.scale) / spreadAtStart.get();
       setZoom(zoom, zoomAbout(start.get(), scale, focus.get(), to, frame.get(), fitted()));
     });
 
@@ -139,7 +150,8 @@ export function ZoomablePicture({ address }: { address: string }) {
   const x = useSharedValue(0);
   const y = useSharedValue(0);
   const zoom = useMemo<ZoomValues>(() => ({ scale, x, y }), [scale, x, y]);
-  const gestures = usePictureGestures(zoom, frame, picture);
+  const pinchOrigin = useSharedValue<Point>({ x: 0, y: 0 });
+  const gestures = usePictureGestures(zoom, frame, picture, pinchOrigin);
 
   const wheelArea = useRef<View>(null);
   const onWheel = useCallback(
@@ -164,6 +176,7 @@ export function ZoomablePicture({ address }: { address: string }) {
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     frame.set({ width, height });
+    pinchOrigin.set(pinchFocalOrigin(wheelArea.current));
   };
   const onLoad = (event: ImageLoadEventData) => {
     picture.set({ width: event.source.width, height: event.source.height });
