@@ -1,5 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, TextInput, View, type GestureResponderEvent } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 
 import { BRAND, useAppTheme } from '../../theme/zor_theme';
@@ -11,10 +13,29 @@ import type { AttachAction, MicPress, ScreenPoint } from './chat_screen_state';
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
 
-const pointOf = (e: GestureResponderEvent): ScreenPoint => ({
-  x: e.nativeEvent.pageX,
-  y: e.nativeEvent.pageY,
+const pointOf = (e: { absoluteX: number; absoluteY: number }): ScreenPoint => ({
+  x: e.absoluteX,
+  y: e.absoluteY,
 });
+
+/**
+ * The microphone button works by holding it, so it follows the raw press: it takes the press at
+ * once and keeps it until the finger lifts, or until the system takes it away, which cancels.
+ */
+function useMicGesture(mic: MicPress) {
+  return useMemo(
+    () =>
+      Gesture.Pan()
+        .withTestId('chat-mic-press')
+        .runOnJS(true)
+        .manualActivation(true)
+        .onTouchesDown((_event, manager) => manager.activate())
+        .onStart((event) => mic.down(pointOf(event)))
+        .onUpdate((event) => mic.move(pointOf(event)))
+        .onEnd((_event, lifted) => (lifted ? mic.up() : mic.cancel())),
+    [mic],
+  );
+}
 
 /**
  * The composer row, in reading order: the send or microphone button, the growing text field,
@@ -38,6 +59,7 @@ export function Composer({
   const locale = useLocale();
   const theme = useAppTheme();
   const canSend = text.trim() !== '';
+  const micGesture = useMicGesture(mic);
   return (
     <View style={styles.row} testID="chat-composer">
       {canSend ? (
@@ -53,20 +75,11 @@ export function Composer({
           testID="chat-send"
         />
       ) : (
-        // The button works by holding it, so it follows the raw press rather than taps.
-        <View
-          style={[styles.action, styles.mic]}
-          onStartShouldSetResponder={() => true}
-          onResponderTerminationRequest={() => false}
-          onResponderGrant={(e) => mic.down(pointOf(e))}
-          onResponderMove={(e) => mic.move(pointOf(e))}
-          onResponderRelease={() => mic.up()}
-          onResponderTerminate={() => mic.cancel()}
-          accessibilityRole="button"
-          testID="chat-mic"
-        >
-          <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
-        </View>
+        <GestureDetector gesture={micGesture}>
+          <View style={[styles.action, styles.mic]} accessibilityRole="button" testID="chat-mic">
+            <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
+          </View>
+        </GestureDetector>
       )}
       <TextInput
         value={text}

@@ -2,17 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { EN, settle, showChat } from '../../test_support/chat_screen_harness';
+import { holdGesture, type HeldGesture } from '../../test_support/gesture_steps';
 import { recClock } from './rec_bar';
 
-const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y } });
-const mic = () => screen.getByTestId('chat-mic');
+const at = (x: number, y: number) => ({ absoluteX: x, absoluteY: y });
+// The finger on the microphone button since the last press.
+let finger: HeldGesture;
 const press = async (x = 300, y = 700) => {
-  fireEvent(mic(), 'responderGrant', at(x, y));
+  finger = holdGesture('chat-mic-press', at(x, y));
   await settle();
 };
-const move = (x: number, y: number) => fireEvent(mic(), 'responderMove', at(x, y));
+const move = (x: number, y: number) => finger.move(at(x, y));
 const release = async () => {
-  fireEvent(mic(), 'responderRelease', at(0, 0));
+  finger.lift();
   await settle();
 };
 const hint = () => screen.getByTestId('chat-rec-hint');
@@ -121,7 +123,7 @@ describe('voice recording', () => {
     const { api, devices } = await showChat();
     await press();
     devices.clock.tick();
-    fireEvent(mic(), 'responderTerminate');
+    finger.cancel();
     await settle();
     expect(api.sendFiles).not.toHaveBeenCalled();
     expect(devices.files.delete).toHaveBeenCalledTimes(1);
@@ -142,7 +144,7 @@ describe('voice recording', () => {
     devices.recorder.requestPermission.mockReturnValueOnce(
       new Promise((resolve) => (allow = resolve)),
     );
-    fireEvent(mic(), 'responderGrant', at(300, 700));
+    finger = holdGesture('chat-mic-press', at(300, 700));
     await release();
     await act(async () => allow(true));
     await settle();
