@@ -26,12 +26,20 @@ interface FrameCount {
   frames: number;
   dropped: number;
   longestMs: number;
+  /** How often the view that follows the drag changed its place: a still view drops nothing. */
+  moves: number;
 }
 
 // Page scripts go as text: tsx would wrap functions in helpers that the page does not have.
-const START_COUNTING = `
+const startCounting = (movingTestId: string) => `
   window.__frames = [];
   window.__counting = true;
+  window.__moves = 0;
+  window.__observer = new MutationObserver(() => window.__moves++);
+  window.__observer.observe(document.querySelector('[data-testid="${movingTestId}"]'), {
+    attributes: true,
+    attributeFilter: ['style'],
+  });
   const tick = (t) => {
     window.__frames.push(t);
     if (window.__counting) requestAnimationFrame(tick);
@@ -41,6 +49,7 @@ const START_COUNTING = `
 
 const STOP_COUNTING = `(() => {
   window.__counting = false;
+  window.__observer.disconnect();
   const times = window.__frames;
   let dropped = 0;
   let longestMs = 0;
@@ -49,24 +58,34 @@ const STOP_COUNTING = `(() => {
     longestMs = Math.max(longestMs, gap);
     if (gap > ${FRAME_MS} * 1.5) dropped += Math.round(gap / ${FRAME_MS}) - 1;
   }
-  return { frames: times.length, dropped, longestMs };
+  return { frames: times.length, dropped, longestMs, moves: window.__moves };
 })()`;
 
-/** Starts counting frames in the page; the returned function stops and reads the count. */
-async function countFrames(page: Page): Promise<() => Promise<FrameCount>> {
-  await page.evaluate(START_COUNTING);
+/**
+ * Starts counting frames in the page and the moves of `movingTestId`; the returned function
+ * stops and reads the count.
+ */
+async function countFrames(page: Page, movingTestId: string): Promise<() => Promise<FrameCount>> {
+  await page.evaluate(startCounting(movingTestId));
   return () => page.evaluate<FrameCount>(STOP_COUNTING);
 }
 
-/** Holds the mouse down at the centre of `testId` and circles it round for DRAG_MS. */
-async function dragInCircles(page: Page, testId: string): Promise<FrameCount> {
+/**
+ * Holds the mouse down at the centre of `testId` and circles it round for DRAG_MS, counting the
+ * moves of `movingTestId`, the part of it that follows the drag.
+ */
+async function dragInCircles(
+  page: Page,
+  testId: string,
+  movingTestId: string,
+): Promise<FrameCount> {
   const box = await page.getByTestId(testId).boundingBox();
   if (!box) throw new Error(`${testId} is not shown`);
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   await page.mouse.move(cx + RADIUS, cy);
   await page.mouse.down();
-  const stop = await countFrames(page);
+  const stop = await countFrames(page, movingTestId);
   const start = Date.now();
   while (Date.now() - start < DRAG_MS) {
     const angle = ((Date.now() - start) / 1000) * 2 * Math.PI;
@@ -84,7 +103,7 @@ async function mapPan(page: Page): Promise<FrameCount> {
   await page.getByTestId('location-map').waitFor();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(SETTLE_MS);
-  return dragInCircles(page, 'location-map');
+  return dragInCircles(page, 'location-map', 'location-marker');
 }
 
 async function picturePan(page: Page): Promise<FrameCount> {
@@ -94,7 +113,7 @@ async function picturePan(page: Page): Promise<FrameCount> {
   await page.waitForLoadState('networkidle');
   await page.getByTestId('media-picture-frame').dblclick();
   await page.waitForTimeout(SETTLE_MS);
-  return dragInCircles(page, 'media-picture-frame');
+  return dragInCircles(page, 'media-picture-frame', 'media-picture-zoom');
 }
 
 function line(label: string, count: FrameCount): string {
@@ -102,7 +121,8 @@ function line(label: string, count: FrameCount): string {
   return (
     `${label.padEnd(22)} ${String(count.dropped).padStart(7)} dropped of ` +
     `${String(count.frames + count.dropped).padStart(4)} (${share.padStart(5)} %)   ` +
-    `longest frame ${count.longestMs.toFixed(0).padStart(4)} ms`
+    `longest frame ${count.longestMs.toFixed(0).padStart(4)} ms   ` +
+    `moved ${String(count.moves).padStart(4)} times`
   );
 }
 

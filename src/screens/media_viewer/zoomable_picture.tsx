@@ -1,6 +1,6 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useMemo, useRef } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -187,7 +187,7 @@ export function ZoomablePicture({ address }: { address: string }) {
       <GestureDetector gesture={gestures}>
         <View style={styles.frame} onLayout={onLayout} testID="media-picture-frame">
           <Animated.View
-            style={[styles.frame, zoomStyle]}
+            style={[styles.zoomLayer, zoomStyle]}
             pointerEvents="none"
             testID="media-picture-zoom"
           >
@@ -206,6 +206,11 @@ export function ZoomablePicture({ address }: { address: string }) {
   );
 }
 
+// A browser then rasters the picture once on a layer of its own and only moves that layer while
+// a gesture runs, instead of painting the scaled picture again for every step.
+const ownLayer: ViewStyle = Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : {};
+
 const styles = StyleSheet.create({
   frame: { flex: 1, alignSelf: 'stretch' },
+  zoomLayer: { flex: 1, alignSelf: 'stretch', ...ownLayer },
 });
