@@ -35,6 +35,7 @@ import {
   type ServerSettings,
 } from './settings';
 import { registerCompression, registerWebApp } from './web';
+import { DEV_ORIGINS, registerDevOrigins } from './dev_origins';
 import { TileCache } from './world_tiles/tile_cache';
 import { paintTile } from './world_tiles/tile_painter';
 
@@ -51,6 +52,10 @@ export interface StartOptions {
   settingsFile?: string;
   /** The folder of the app's web build, served at "/"; null or a missing folder serves none. */
   webRoot?: string | null;
+  /** Origins whose pages may call the API across origins; default the development server's. */
+  devOrigins?: readonly string[];
+  /** The address to listen on; default 127.0.0.1. */
+  host?: string;
   logger?: boolean;
   /** Where the log goes when `logger` is on; default standard output. */
   logStream?: NodeJS.WritableStream;
@@ -72,6 +77,11 @@ export interface RunningServer {
 }
 
 export const HOST = '127.0.0.1';
+
+/** Where this machine reaches the server: a wildcard address is reached through loopback. */
+function reachableHost(host: string | undefined): string {
+  return !host || host === '0.0.0.0' || host === '::' ? HOST : host;
+}
 
 // Request logs carry the method and the path only: the realtime endpoint takes its token in the query.
 function loggerOptions(stream: NodeJS.WritableStream | undefined) {
@@ -117,6 +127,7 @@ async function buildApp(
     schemaErrorFormatter: schemaRefusal,
   });
   await registerCompression(app);
+  await registerDevOrigins(app, opts.devOrigins ?? DEV_ORIGINS);
   const ctx: ServerContext = { ...base, rateGuards: await registerRateGuards(app, base.limits) };
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(fastifyMultipart);
@@ -190,7 +201,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     forgetIdleTokens(db, limits.sessionIdleSeconds);
     removeUnreferencedMedia(db, ctx.media);
     app = await buildApp(ctx, opts);
-    await app.listen({ host: HOST, port: opts.port ?? 0 });
+    await app.listen({ host: opts.host ?? HOST, port: opts.port ?? 0 });
   } catch (err) {
     await shutDown();
     throw err;
@@ -199,7 +210,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const port = typeof address === 'object' && address ? address.port : Number(opts.port);
 
   return {
-    url: `http://${HOST}:${port}`,
+    url: `http://${reachableHost(opts.host)}:${port}`,
     port,
     dataDir,
     demo: {

@@ -1,9 +1,14 @@
 import path from 'node:path';
 
 import { startServer } from './app';
+import { devOriginsFrom } from './dev_origins';
+import { startFailureText } from './start_failure';
 import { defaultSettingsPath } from './settings';
 
-/** Command-line start: ZORVANE_PORT (8080), ZORVANE_DATA_DIR (server/data), ZORVANE_WEB_ROOT (dist). */
+/**
+ * Command-line start: ZORVANE_PORT (8080), ZORVANE_HOST (127.0.0.1), ZORVANE_DATA_DIR (server/data),
+ * ZORVANE_WEB_ROOT (dist), ZORVANE_DEV_ORIGINS (the development server's page).
+ */
 async function main(): Promise<void> {
   const repoRoot = path.resolve(__dirname, '..');
   const port = Number(process.env.ZORVANE_PORT ?? 8080);
@@ -12,6 +17,8 @@ async function main(): Promise<void> {
   const settingsFile = defaultSettingsPath();
   const server = await startServer({
     port,
+    host: process.env.ZORVANE_HOST || undefined,
+    devOrigins: devOriginsFrom(process.env.ZORVANE_DEV_ORIGINS),
     dataDir: process.env.ZORVANE_DATA_DIR || path.join(repoRoot, 'server', 'data'),
     webRoot: process.env.ZORVANE_WEB_ROOT || path.join(repoRoot, 'dist'),
     settingsFile,
@@ -32,6 +39,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(startFailureText(err, process.env.ZORVANE_PORT ?? '8080'));
   process.exit(1);
 });

@@ -21,8 +21,16 @@ const env = {
   mapsHost: process.env.EXPO_PUBLIC_MAPS_HOST,
 };
 
+/** The reference server as `npm run server` starts it. */
+const LOCAL_SERVER = 'http://127.0.0.1:8080';
+
+/** The development server serves the page itself, so its origin is no API. */
+const underDevServer = process.env.NODE_ENV === 'development';
+
 /** Scheme and host of the REST API, without a trailing slash ("https://chat.example.org"). */
-export const API_HOST: string = stripSlash(env.apiHost || pageOrigin() || 'http://127.0.0.1:8080');
+export const API_HOST: string = stripSlash(
+  env.apiHost || (underDevServer ? null : pageOrigin()) || LOCAL_SERVER,
+);
 
 /** Base of every REST path. */
 export const API_BASE: string = `${API_HOST}/api`;
