@@ -177,21 +177,12 @@ export class _GroupManageScreenState extends ScreenState {
 
   /** Opens the confirmation dialog; resolves with the answer once, when it closes. */
   private _ask(title: string, confirmLabel: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const confirmation: Confirmation = {
-        title,
-        cancelLabel: this._locale.t('common.cancel'),
-        confirmLabel,
-        answer: (yes) => {
-          if (this._confirmation !== confirmation) return;
-          this._confirmation = null;
-          this.notifyListeners();
-          resolve(yes);
-        },
-      };
-      this._confirmation = confirmation;
-      this.notifyListeners();
-    });
+    return this._askDialog('_confirmation', (answer: (yes: boolean) => void) => ({
+      title,
+      cancelLabel: this._locale.t('common.cancel'),
+      confirmLabel,
+      answer,
+    }));
   }
 }
 

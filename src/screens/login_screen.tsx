@@ -14,20 +14,18 @@ import { useLocale, useSession } from '../widgets/providers';
 import { BrandButton } from './brand_button';
 import { failureText, isNetworkFailure } from './failure_text';
 import { FormField, type FieldHandle } from './form_field';
-import { useScreenState, ScreenState } from './screen_state';
+import { BusyScreenState, useScreenState } from './screen_state';
 import { GradientPage, SOFT_SHADOW } from './gradient_page';
 
 const ERROR_RED_ACCENT = '#FF5252';
 const MAINTENANCE_ORANGE = '#FFE0B2';
 
 /** The sign-in form's fields and its three operations. */
-export class _LoginScreenState extends ScreenState {
+export class _LoginScreenState extends BusyScreenState {
   _emailField = '';
   _passwordField = '';
-  _busy = false;
   _obscure = true;
   _bioReady = false;
-  _error: string | null = null;
 
   constructor(
     private readonly _session: SessionState,
@@ -65,45 +63,24 @@ export class _LoginScreenState extends ScreenState {
     this.notifyListeners();
   }
 
-  async _submit(): Promise<void> {
-    this._start();
-    try {
-      await this._session.login(this._emailField, this._passwordField);
-    } catch (e) {
-      if (this.mounted) {
-        this._error = isNetworkFailure(e)
+  _submit(): Promise<void> {
+    return this._runBusy(
+      async () => {
+        await this._session.login(this._emailField, this._passwordField);
+        return null;
+      },
+      (e) =>
+        isNetworkFailure(e)
           ? this._locale.t('mobile.loginNeedsNetwork')
-          : failureText(e, this._locale);
-      }
-    } finally {
-      this._finish();
-    }
+          : failureText(e, this._locale),
+    );
   }
 
-  async _bioLogin(): Promise<void> {
-    this._start();
-    try {
+  _bioLogin(): Promise<void> {
+    return this._runBusy(async () => {
       await this._session.loginWithBiometrics(this._locale.t('mobile.biometricReason'));
-      if (!this._session.canEnterApp && this.mounted) {
-        this._error = this._locale.t('mobile.biometricFailed');
-      }
-    } catch (e) {
-      if (this.mounted) this._error = failureText(e);
-    } finally {
-      this._finish();
-    }
-  }
-
-  private _start(): void {
-    this._busy = true;
-    this._error = null;
-    this.notifyListeners();
-  }
-
-  private _finish(): void {
-    if (!this.mounted) return;
-    this._busy = false;
-    this.notifyListeners();
+      return this._session.canEnterApp ? null : this._locale.t('mobile.biometricFailed');
+    }, failureText);
   }
 }
 

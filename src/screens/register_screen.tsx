@@ -11,15 +11,13 @@ import { useLocale, useSession } from '../widgets/providers';
 import { BrandButton } from './brand_button';
 import { failureText } from './failure_text';
 import { FormField } from './form_field';
-import { useScreenState, ScreenState } from './screen_state';
+import { BusyScreenState, useScreenState } from './screen_state';
 
 /** The registration form's fields and its one operation. */
-export class _RegisterScreenState extends ScreenState {
+export class _RegisterScreenState extends BusyScreenState {
   _emailField = '';
   _passwordField = '';
   _displayNameField = '';
-  _busy = false;
-  _error: string | null = null;
 
   constructor(
     private readonly _session: SessionState,
@@ -33,20 +31,14 @@ export class _RegisterScreenState extends ScreenState {
     this.notifyListeners();
   }
 
-  async _submit(): Promise<void> {
-    this._busy = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
-      await this._session.register(this._displayNameField, this._emailField, this._passwordField);
-    } catch (e) {
-      if (this.mounted) this._error = failureText(e, this._locale);
-    } finally {
-      if (this.mounted) {
-        this._busy = false;
-        this.notifyListeners();
-      }
-    }
+  _submit(): Promise<void> {
+    return this._runBusy(
+      async () => {
+        await this._session.register(this._displayNameField, this._emailField, this._passwordField);
+        return null;
+      },
+      (e) => failureText(e, this._locale),
+    );
   }
 }
 

@@ -8,14 +8,11 @@ import { BRAND, useAppTheme } from '../theme/zor_theme';
 import { useLocale, useSession } from '../widgets/providers';
 import { BrandButton } from './brand_button';
 import { failureText } from './failure_text';
-import { useScreenState, ScreenState } from './screen_state';
+import { BusyScreenState, useScreenState } from './screen_state';
 import { GradientPage, SOFT_SHADOW, centredColumn } from './gradient_page';
 
 /** The biometric check of a locked session. */
-export class _UnlockScreenState extends ScreenState {
-  _busy = false;
-  _error: string | null = null;
-
+export class _UnlockScreenState extends BusyScreenState {
   constructor(
     private readonly _session: SessionState,
     private readonly _locale: LocaleController,
@@ -28,23 +25,11 @@ export class _UnlockScreenState extends ScreenState {
     void this._unlock();
   }
 
-  async _unlock(): Promise<void> {
-    this._busy = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
+  _unlock(): Promise<void> {
+    return this._runBusy(async () => {
       await this._session.unlockWithBiometrics(this._locale.t('mobile.biometricReason'));
-      if (!this._session.unlocked && this.mounted) {
-        this._error = this._locale.t('mobile.biometricFailed');
-      }
-    } catch (e) {
-      if (this.mounted) this._error = failureText(e);
-    } finally {
-      if (this.mounted) {
-        this._busy = false;
-        this.notifyListeners();
-      }
-    }
+      return this._session.unlocked ? null : this._locale.t('mobile.biometricFailed');
+    }, failureText);
   }
 }
 

@@ -441,16 +441,7 @@ export class _ChatScreenState extends ScreenState {
 
   /** Shows the dialog that `build` makes and waits for its first answer. */
   private _ask<V>(build: (answer: (value: V | null) => void) => ChatDialog): Promise<V | null> {
-    return new Promise((resolve) => {
-      const dialog = build((value) => {
-        if (this._dialog !== dialog) return;
-        this._dialog = null;
-        this.notifyListeners();
-        resolve(value);
-      });
-      this._dialog = dialog;
-      this.notifyListeners();
-    });
+    return this._askDialog('_dialog', build);
   }
 
   async _deleteMessage(message: Message): Promise<void> {
