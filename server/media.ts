@@ -107,7 +107,7 @@ export class MediaStore {
     try {
       file = await fs.promises.open(absolute, 'wx');
       await pipeline(stream, file.createWriteStream());
-      if (isTruncated()) throw new HttpError(413, 'file is larger than the upload limit');
+      if (isTruncated()) throw new HttpError(413, 'The file is larger than the upload limit.');
     } catch (err) {
       await file?.close().catch(() => undefined);
       fs.rmSync(absolute, { force: true });

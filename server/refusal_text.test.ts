@@ -223,6 +223,76 @@ describe('refusals of bad input', () => {
     expect(res.body).toEqual({ error: text });
   });
 
+  const formWith = (field: string, withFile: boolean) => {
+    const form = new FormData();
+    if (withFile) form.append(field, new Blob([new Uint8Array([1, 2, 3])]), 'a.bin');
+    else form.append(field, 'text');
+    return form;
+  };
+
+  it.each<[string, string, () => string, () => unknown, string]>([
+    [
+      'a page size of 0',
+      'GET',
+      () => `/conversations/${chatId}/messages?limit=0`,
+      () => undefined,
+      'The page size must be a whole number from 1 to 200.',
+    ],
+    [
+      'two pages to start before',
+      'GET',
+      () => `/conversations/${chatId}/messages?before=a&before=b`,
+      () => undefined,
+      'The message to page before must be one message id.',
+    ],
+    [
+      'a form without a file',
+      'POST',
+      () => `/conversations/${chatId}/messages`,
+      () => formWith('replyToId', false),
+      'The form holds no file.',
+    ],
+    [
+      'a file under an unknown field',
+      'POST',
+      () => `/conversations/${chatId}/messages`,
+      () => formWith('other', true),
+      'The form field other takes no file.',
+    ],
+    [
+      'an avatar form without a picture',
+      'POST',
+      () => '/profile/avatar',
+      () => formWith('note', false),
+      'The form holds no picture.',
+    ],
+    [
+      'a JSON avatar',
+      'POST',
+      () => '/profile/avatar',
+      () => ({ avatar: 'x' }),
+      'The files must come as a multipart form.',
+    ],
+    [
+      'oneself as a contact',
+      'POST',
+      () => '/contacts',
+      () => ({ userId: ana.id }),
+      'You cannot add yourself as a contact.',
+    ],
+    [
+      'oneself as the peer of a chat',
+      'POST',
+      () => '/conversations',
+      () => ({ peerUserId: ana.id }),
+      'A direct chat needs another user.',
+    ],
+  ])('tell %s in a sentence', async (_, method, path, body, text) => {
+    const res = await ana.call(method, path(), body());
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: text });
+  });
+
   it('tell an unaccepted kind of body in a sentence', async () => {
     const res = await fetch(`${server.url}/api/auth/login`, {
       method: 'POST',

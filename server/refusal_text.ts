@@ -28,6 +28,7 @@ const FIELD_NAMES: Record<string, string> = {
   lng: 'longitude',
   q: 'search text',
   limit: 'page size',
+  before: 'message to page before',
 };
 
 /** "displayName" as users call it: "display name"; an unknown "peerGroupId" as "peer group id". */

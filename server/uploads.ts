@@ -47,7 +47,7 @@ export async function readUpload(
   media: MediaStore,
   rules: UploadRules,
 ): Promise<Upload> {
-  if (!req.isMultipart()) throw badRequest('a multipart form is expected');
+  if (!req.isMultipart()) throw badRequest('The files must come as a multipart form.');
   const upload: Upload = { fields: {}, files: [] };
   try {
     const parts = req.parts({
@@ -68,7 +68,7 @@ export async function readUpload(
       }
       if (!rules.fileFields.includes(part.fieldname)) {
         part.file.resume();
-        throw badRequest(`unexpected file field ${part.fieldname}`);
+        throw badRequest(`The form field ${part.fieldname} takes no file.`);
       }
       const fileName = cleanFileName(part.filename ?? '');
       const stored = await media.save(rules.folder, fileName, part.file, () => part.file.truncated);
@@ -77,7 +77,7 @@ export async function readUpload(
   } catch (err) {
     media.remove(upload.files.map((file) => file.path));
     discardRestOfBody(req);
-    throw isFormError(err) ? badRequest('the upload form could not be read') : err;
+    throw isFormError(err) ? badRequest('The upload form could not be read.') : err;
   }
   return upload;
 }

@@ -41,7 +41,7 @@ export function contactRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: bodySchema({ userId: nonEmptyText(200) }, ['userId']) },
     async (req, reply) => {
       const me = asker(req);
-      if (req.body.userId === me.id) throw badRequest('you cannot add yourself as a contact');
+      if (req.body.userId === me.id) throw badRequest('You cannot add yourself as a contact.');
       if (!userById(db, req.body.userId)) throw notFound('user not found');
       addContact(db, me.id, req.body.userId);
       return reply.code(204).send();

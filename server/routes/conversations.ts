@@ -38,7 +38,7 @@ function pageLimit(raw: unknown): number {
   if (raw === undefined) return DEFAULT_PAGE;
   const limit = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!(limit >= 1 && limit <= MAX_PAGE))
-    throw badRequest(`limit must be a whole number from 1 to ${MAX_PAGE}`);
+    throw fieldRefusal('limit', `must be a whole number from 1 to ${MAX_PAGE}`);
   return limit;
 }
 
@@ -101,7 +101,7 @@ async function draftFromUpload(req: FastifyRequest, ctx: ServerContext): Promise
     maxFileBytes: ctx.settings.get().maxUploadBytes,
     maxFiles: 5,
   });
-  if (!upload.files.length) throw badRequest('no file was sent');
+  if (!upload.files.length) throw badRequest('The form holds no file.');
   return {
     body: '',
     replyToId: upload.fields.replyToId || null,
@@ -131,7 +131,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const me = asker(req);
       const peer = userById(db, req.body.peerUserId);
       if (!peer || !peer.is_active) throw notFound('user not found');
-      if (peer.id === me.id) throw badRequest('a direct chat needs another user');
+      if (peer.id === me.id) throw badRequest('A direct chat needs another user.');
       const { conversation, created } = findOrCreateDirect(db, me.id, peer.id);
       const { member } = requireMember(db, conversation.id, me.id);
       return reply.code(created ? 201 : 200).send(conversationJson(db, conversation, member));
@@ -147,7 +147,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       requireMember(db, conversationId, me.id);
       const before = req.query.before;
       if (before !== undefined && typeof before !== 'string') {
-        throw badRequest('before must be one message id');
+        throw fieldRefusal('before', 'must be one message id');
       }
       const page =
         before === undefined

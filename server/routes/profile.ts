@@ -61,10 +61,10 @@ export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       maxFiles: 1,
     });
     const [file] = upload.files;
-    if (!file) throw badRequest('no picture was sent');
+    if (!file) throw badRequest('The form holds no picture.');
     if (!file.mimeType.startsWith('image/')) {
       ctx.media.remove([file.path]);
-      throw badRequest('the avatar must be a picture');
+      throw badRequest('The avatar must be a picture.');
     }
     setAvatarPath(db, me.id, file.path);
     if (me.avatar_path) ctx.media.remove([me.avatar_path]);
