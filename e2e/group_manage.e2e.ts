@@ -150,5 +150,10 @@ describe('group management in the browser', () => {
     await expect(page.getByTestId('chat-screen').count()).resolves.toBe(0);
     await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
     await expect(membersOnServer(id)).resolves.toEqual([`${admin.id}:owner`]);
+    // The left group's row is gone at once, and nothing took the leave for an outage.
+    await expect(
+      shownTab(page, 'chats').getByTestId(`conversation-row-${id}`).count(),
+    ).resolves.toBe(0);
+    await expect(page.getByTestId('offline-banner').count()).resolves.toBe(0);
   });
 });

@@ -43,6 +43,10 @@ export class RestartableServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  get running(): boolean {
+    return this._running !== null;
+  }
+
   async stop(): Promise<void> {
     const running = this._running;
     this._running = null;

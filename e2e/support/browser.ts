@@ -23,7 +23,9 @@ export function findChromium(): string {
 
 /**
  * A headless Chromium that stays off the network except for the test's own servers. WebGL (the
- * web map draws with it) comes from SwiftShader, the CPU renderer, as there is no GPU.
+ * web map draws with it) comes from SwiftShader, the CPU renderer, as there is no GPU. Local
+ * network access checks are off: they refuse the realtime channel's handshake to 127.0.0.1
+ * ("ERR_BLOCKED_BY_LOCAL_NETWORK_ACCESS_CHECKS") while no user is there to grant it.
  */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -37,6 +39,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--disable-features=LocalNetworkAccessChecks',
     ],
   });
 }
