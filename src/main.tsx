@@ -42,6 +42,7 @@ export async function main(): Promise<AppObjects> {
   const chat = new ChatState(api, ws, cache);
   const locale = new LocaleController(preferences, loadBundledTranslation);
   session.backOnline.listen(() => chat.catchUp());
+  chat.signedInUserId = () => session.user?.id ?? null;
 
   await Promise.all([session.bootstrap(), locale.bootstrap()]);
   return { session, chat, locale };

@@ -87,6 +87,8 @@ export class ChatState extends ChangeNotifier {
   sending = false;
   usingCache = false;
   error: string | null = null;
+  /** Who is signed in, so that another's new message counts as unread before the server says so. */
+  signedInUserId: () => string | null = () => null;
   /** With `error` from a refusal for too many requests: the seconds the server asked to wait. */
   errorWaitSeconds: number | null = null;
 
@@ -615,8 +617,10 @@ export class ChatState extends ChangeNotifier {
       case 'message.new': {
         const message = this.ws.parseMessage(data);
         if (!message) return;
-        const inbox = withNewMessage(this.inbox, message);
         const active = this._isActive(message.conversationId);
+        const me = this.signedInUserId();
+        const unread = !active && me !== null && message.senderId !== me;
+        const inbox = withNewMessage(this.inbox, message, unread);
         if (active) {
           this._upsertMessage(message);
           this._markReadSoon(message.conversationId);

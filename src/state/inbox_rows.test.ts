@@ -51,6 +51,14 @@ describe('withNewMessage', () => {
     expect(next[2]).toBe(inbox[1]);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with unread %s counts %i more unread messages', (unread, more) => {
+    const next = withNewMessage(inbox, message('m', 'b', 40), unread);
+    expect(next[0].unreadCount).toBe(inbox[1].unreadCount + more);
+  });
+
   it('keeps a later time the row already had', () => {
     const next = withNewMessage(inbox, message('m', 'b', 5));
     expect(next[0].updatedAt.isAtSameMomentAs(at(20))).toBe(true);
