@@ -70,17 +70,29 @@ describe('chat timeline in the browser', () => {
     }
   }
 
-  /** The bubble that crosses the height `y` of the page. */
+  /** The bubble at the height `y` of the page or just below it, once the list has drawn one. */
   async function bubbleAt(page: Page, y: number): Promise<Locator> {
-    const bubbles = page
-      .getByTestId('chat-messages')
-      .locator('[data-testid^="bubble-"]')
-      .filter({ has: page.getByTestId('bubble-body') });
-    for (const candidate of await bubbles.all()) {
-      const b = await candidate.boundingBox();
-      if (b && b.y <= y && b.y + b.height >= y) return candidate;
-    }
-    throw new Error(`no bubble at ${y}`);
+    const list = await box(page.getByTestId('chat-messages'));
+    // Found in one step in the page: the list may unmount rows between two steps.
+    const found = await page.waitForFunction(
+      ([left, width, top]) => {
+        // Bubbles have gaps between them; the next one down is taken then.
+        for (let py = top; py < top + 24; py += 4) {
+          for (let px = left + 10; px < left + width; px += 20) {
+            for (let e = document.elementFromPoint(px, py); e; e = e.parentElement) {
+              const id = e.getAttribute('data-testid');
+              if (id?.startsWith('bubble-') && e.querySelector('[data-testid="bubble-time"]')) {
+                return id;
+              }
+            }
+          }
+        }
+        return null;
+      },
+      [list.x, list.width, y] as const,
+      { timeout: 5000 },
+    );
+    return page.getByTestId(String(await found.jsonValue()));
   }
 
   /** Turns the mouse wheel over the list: negative goes up, towards older messages. */

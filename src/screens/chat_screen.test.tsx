@@ -379,4 +379,32 @@ describe('ChatScreen', () => {
     );
     expect(screen.getByTestId('bubble-m9')).toHaveTextContent(/new from Sara/);
   });
+
+  it('shows the deleted-message placeholder in a quote at once when its original is deleted', async () => {
+    const original = message('m1', { body: 'to be taken back' });
+    const reply = message('m2', { body: 'answer', replyTo: original, replyToId: 'm1' });
+    const { event } = await showChat({ messages: [original, reply] });
+    const quote = () => within(screen.getByTestId('bubble-m2')).getByTestId('bubble-quote');
+    expect(quote()).toHaveTextContent('to be taken back');
+    event(new WsEvent('message.deleted', { id: 'm1', conversationId: 'c1' }));
+    expect(screen.queryByTestId('bubble-m1')).toBeNull();
+    expect(quote()).toHaveTextContent(EN.mobile.deletedMessage);
+    expect(screen.queryByText('to be taken back')).toBeNull();
+  });
+
+  it('shows the placeholder for a quote the server names without the message', async () => {
+    const reply = message('m2', { body: 'answer', replyTo: null, replyToId: 'gone' });
+    await showChat({ messages: [reply] });
+    expect(screen.getByTestId('bubble-quote')).toHaveTextContent(EN.mobile.deletedMessage);
+  });
+
+  it('opens a tapped address through the link opener', async () => {
+    const { devices } = await showChat({
+      messages: [message('m1', { body: 'at https://x.test/p' })],
+    });
+    fireEvent.press(screen.getByTestId('bubble-link'));
+    expect(devices.linkOpener.open.mock.calls.map(([url]) => url.href)).toEqual([
+      'https://x.test/p',
+    ]);
+  });
 });

@@ -17,6 +17,7 @@ import { MediaViewerDevicesContext } from '../screens/media_viewer/media_viewer_
 import { SettingsDevicesContext } from '../screens/settings/settings_devices';
 
 const linkOpener = new DeviceLinkOpener();
+const clipboard = new ExpoClipboard();
 
 const chatDevices: ChatDevicesFactory = (navigation) => ({
   player: new ExpoVoicePlayer(),
@@ -24,6 +25,8 @@ const chatDevices: ChatDevicesFactory = (navigation) => ({
   picker: new ExpoMediaPicker(),
   files: new DeviceLocalFiles(),
   timers: systemTimers,
+  linkOpener,
+  clipboard,
   pickLocation: () => pickLocation(navigation),
   // The web's list has no maintained content position.
   listKeepsPlace: Platform.OS !== 'web',
@@ -37,7 +40,7 @@ const settingsDevices = {
 
 const mediaViewerDevices = {
   linkOpener,
-  clipboard: new ExpoClipboard(),
+  clipboard,
   createVoicePlayer: () => new ExpoVoicePlayer(),
 };
 

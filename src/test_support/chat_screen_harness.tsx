@@ -66,6 +66,8 @@ const forgetfulCache = {
   saveMessages: async () => undefined,
   loadMessages: async () => [],
   upsertMessage: async () => undefined,
+  replaceMessage: async () => undefined,
+  deleteMessage: async () => undefined,
 } as unknown as OfflineCache;
 
 /** Device stand-ins: a player and recorder that say what they were asked, pickers that answer as told. */
@@ -103,6 +105,8 @@ export function fakeDevices() {
       delete: jest.fn(async (_path: string) => undefined),
     },
     pickLocation: jest.fn(async (): Promise<LocationPickerResult | null> => null),
+    linkOpener: { open: jest.fn(async (_url: URL) => undefined) },
+    clipboard: { setText: jest.fn(async (_text: string) => undefined) },
     listKeepsPlace: true,
     clock: {
       running: () => tick !== null,

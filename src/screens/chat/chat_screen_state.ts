@@ -3,6 +3,8 @@ import type { LocaleController } from '../../l10n/locale_controller';
 import type { Attachment, ConversationItem, Message } from '../../models/models';
 import { repeatEvery, type RepeatingTimer, type Timers } from '../../core/timers';
 import type {
+  Clipboard,
+  LinkOpener,
   LocalFile,
   LocalFiles,
   MediaPicker,
@@ -27,8 +29,11 @@ export interface ChatDevices {
   recorder: VoiceRecorder;
   picker: MediaPicker;
   files: LocalFiles;
-  /** Paces the recording's seconds. */
+  /** Paces the recording's seconds and ends a message's highlight. */
   timers: Timers;
+  /** Opens the web addresses in messages. */
+  linkOpener: LinkOpener;
+  clipboard: Clipboard;
   /**
    * Whether the message list holds its shown rows in place when rows are added below them;
    * false on the web, whose list has no such option.
@@ -57,7 +62,7 @@ export interface MicPress {
 }
 
 export type AttachAction = 'gallery' | 'camera' | 'video' | 'document' | 'location';
-export type MessageAction = 'reply' | 'forward' | 'select' | 'edit' | 'delete';
+export type MessageAction = 'reply' | 'copy' | 'forward' | 'select' | 'edit' | 'delete';
 
 /** A dialog waiting for its answer; `answer(null)` is "closed without an answer". */
 export type ChatDialog =
@@ -122,6 +127,7 @@ export class _ChatScreenState extends ScreenState {
       _conversation.unreadCount,
       (job) => requestAnimationFrame(() => job()),
       !_devices.listKeepsPlace,
+      _devices.timers,
     );
   }
 
@@ -211,6 +217,15 @@ export class _ChatScreenState extends ScreenState {
     }
     const mine = message.senderId === this._session.user?.id;
     this._messageActions(message, this._session.settings.allowMessageForward, mine);
+  };
+
+  /** A tap on a quote: the replied-to message comes into view, loaded from older pages if need be. */
+  readonly _jumpToQuoted = (message: Message): void => {
+    if (message.replyToId !== null) void this._timeline.jumpToMessage(message.replyToId);
+  };
+
+  readonly _openLink = (url: URL): void => {
+    void this._devices.linkOpener.open(url);
   };
 
   readonly _playVoiceOf = (url: string, message: Message): void => {
@@ -421,6 +436,8 @@ export class _ChatScreenState extends ScreenState {
     switch (action) {
       case 'reply':
         return this._chat.setReply(message);
+      case 'copy':
+        return this._devices.clipboard.setText(message.body);
       case 'forward':
         this._selectWith(message);
         return this._openForwardPicker();

@@ -15,6 +15,7 @@ import {
 import { useListenable } from '../../hooks/use_listenable';
 import { BRAND } from '../../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
+import type { Message } from '../../models/models';
 import type { _ChatScreenState } from './chat_screen_state';
 import { _Bubble } from './message_bubble';
 import type { TimelineRow } from './timeline_rows';
@@ -32,6 +33,15 @@ const LOAD_OLDER_SCREENS = 1.5;
 
 /** The newest rows may change below the shown ones without moving them. */
 const KEEP_SHOWN_ROWS = { minIndexForVisible: 0 };
+
+/**
+ * Whether the message quotes one that is gone: deleted while the conversation is open, or
+ * named by the server without the message itself, which it no longer has.
+ */
+function quoteDeleted(message: Message, deletedIds: ReadonlySet<string>): boolean {
+  const id = message.replyToId;
+  return id !== null && (message.replyTo === null || deletedIds.has(id));
+}
 
 /**
  * How many screens of rows the list keeps mounted around the shown one, so that even the
@@ -82,10 +92,14 @@ export const ChatTimeline = memo(function ChatTimeline({
         selectMode={chat.selectMode}
         tick={myId !== null ? chat.tickFor(message, myId) : ''}
         playing={playingId === message.id}
+        highlighted={timeline.highlightedId === message.id}
+        quoteDeleted={quoteDeleted(message, chat.deletedIds)}
         onTap={state._tapBubble}
         onLongPress={state._longPressBubble}
         onPlayVoice={state._playVoiceOf}
         onOpenAttachment={state._openAttachment}
+        onQuoteTap={state._jumpToQuoted}
+        onOpenLink={state._openLink}
       />
     );
   };

@@ -8,10 +8,12 @@ import { BRAND, useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import { startAlign } from '../home/tab_parts';
 import { BottomSheet } from './bottom_sheet';
+import { growingField } from './growing_field';
 import type { AttachAction, MicPress, ScreenPoint } from './chat_screen_state';
 
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
+const COMPOSER_LINES = 5;
 
 const pointOf = (e: { absoluteX: number; absoluteY: number }): ScreenPoint => ({
   x: e.absoluteX,
@@ -148,11 +150,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(127, 127, 127, 0.12)',
     borderRadius: 22,
     paddingHorizontal: 16,
-    paddingVertical: FIELD_PADDING,
     fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    minHeight: LINE_HEIGHT + FIELD_PADDING * 2,
-    maxHeight: LINE_HEIGHT * 5 + FIELD_PADDING * 2,
+    ...growingField(LINE_HEIGHT, FIELD_PADDING, COMPOSER_LINES),
   },
   attach: { margin: 0 },
 });

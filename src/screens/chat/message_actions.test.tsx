@@ -45,10 +45,10 @@ describe('message actions', () => {
       "another user's message, forwarding allowed",
       message('m1'),
       true,
-      ['reply', 'forward', 'select'],
+      ['reply', 'copy', 'forward', 'select'],
     ],
-    ["another user's message, forwarding off", message('m1'), false, ['reply', 'select']],
-    ['an own text', mine('m1'), true, ['reply', 'forward', 'select', 'edit', 'delete']],
+    ["another user's message, forwarding off", message('m1'), false, ['reply', 'copy', 'select']],
+    ['an own text', mine('m1'), true, ['reply', 'copy', 'forward', 'select', 'edit', 'delete']],
     [
       'an own message with only an attachment',
       mine('m1', { body: ' ', attachments: [new Attachment({ kind: 'image' })] }),
@@ -66,6 +66,7 @@ describe('message actions', () => {
     expect(rowsShown()).toEqual(rows);
     const labels: Record<string, string> = {
       reply: EN.app.reply,
+      copy: EN.mobile.copyText,
       forward: EN.app.forward,
       select: EN.mobile.multiSelect,
       edit: EN.app.edit,
@@ -80,6 +81,15 @@ describe('message actions', () => {
       const label = within(screen.getByTestId('message-actions-delete')).getByText(EN.app.delete);
       expect(StyleSheet.flatten(label.props.style).color).toBe('#D32F2F');
     }
+  });
+
+  it('copies the text as it stands to the clipboard and closes the sheet', async () => {
+    const { devices } = await showChat({ messages: [message('m1', { body: ' سلام  hi \n' })] });
+    longPress('m1');
+    fireEvent.press(screen.getByTestId('message-actions-copy'));
+    await settle();
+    expect(devices.clipboard.setText.mock.calls).toEqual([[' سلام  hi \n']]);
+    expect(screen.queryByTestId('message-actions')).toBeNull();
   });
 
   it('replies with the message and closes the sheet first', async () => {

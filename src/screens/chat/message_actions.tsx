@@ -7,17 +7,22 @@ import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import { startAlign } from '../home/tab_parts';
 import { BottomSheet, type SheetRow } from './bottom_sheet';
+import { growingField } from './growing_field';
 import type { ChatDialog, MessageAction } from './chat_screen_state';
 
 const RED = '#D32F2F';
 
-/** The rows one message offers: reply, forward, select, and for one's own edit and delete. */
+/**
+ * The rows one message offers: reply, copy for a text, forward, select, and for one's own edit
+ * and delete.
+ */
 export function messageActionsOf(
   message: Message,
   allowForward: boolean,
   mine: boolean,
 ): MessageAction[] {
   const actions: MessageAction[] = ['reply'];
+  if (message.body.trim() !== '') actions.push('copy');
   if (allowForward) actions.push('forward');
   actions.push('select');
   if (mine && message.body.trim() !== '') actions.push('edit');
@@ -27,6 +32,7 @@ export function messageActionsOf(
 
 const ROW_LOOK: Record<MessageAction, Pick<SheetRow, 'icon' | 'label' | 'color'>> = {
   reply: { icon: 'reply', label: 'app.reply' },
+  copy: { icon: 'content-copy', label: 'mobile.copyText' },
   forward: { icon: 'share', label: 'app.forward' },
   select: { icon: 'checkbox-multiple-marked-outline', label: 'mobile.multiSelect' },
   edit: { icon: 'pencil', label: 'app.edit' },
@@ -127,16 +133,15 @@ export function EditDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 'ed
 }
 
 const LINE_HEIGHT = 22;
+const EDIT_LINES = 4;
+const EDIT_BORDER = 1;
 
 const styles = StyleSheet.create({
   editField: {
-    borderWidth: 1,
+    borderWidth: EDIT_BORDER,
     borderRadius: 8,
     paddingHorizontal: 12,
-    paddingVertical: 8,
     fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    minHeight: LINE_HEIGHT + 16,
-    maxHeight: LINE_HEIGHT * 4 + 16,
+    ...growingField(LINE_HEIGHT, 8, EDIT_LINES, EDIT_BORDER),
   },
 });

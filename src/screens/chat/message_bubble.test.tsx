@@ -7,6 +7,7 @@ import { LocaleController } from '../../l10n/locale_controller';
 import { Attachment, Message, User } from '../../models/models';
 import { MemoryPreferences } from '../../platform/memory';
 import { LocaleContext } from '../../widgets/providers';
+import { startTextAlign } from '../../theme/text_direction';
 import { formatTimeOfDay } from '../home/conversation_format';
 import { _Bubble, type BubbleProps } from './message_bubble';
 
@@ -30,6 +31,8 @@ async function showBubble(props: Partial<BubbleProps>, code: 'en' | 'fa' = 'en')
     onLongPress: jest.fn(),
     onPlayVoice: jest.fn(),
     onOpenAttachment: jest.fn(),
+    onQuoteTap: jest.fn(),
+    onOpenLink: jest.fn(),
   };
   render(
     <LocaleContext.Provider value={locale}>
@@ -40,6 +43,8 @@ async function showBubble(props: Partial<BubbleProps>, code: 'en' | 'fa' = 'en')
         selectMode={false}
         tick=""
         playing={false}
+        highlighted={false}
+        quoteDeleted={false}
         {...handlers}
         {...props}
       />
@@ -216,5 +221,84 @@ describe('_Bubble', () => {
     await showBubble({});
     expect(bubbleStyle().maxWidth).toBeCloseTo(312);
     expect(within(screen.getByTestId('bubble-m1')).getByTestId('bubble-body')).toBeTruthy();
+  });
+
+  it.each([
+    ['a Persian text in the English interface', 'سلام، خوبی؟', 'en', 'right'],
+    ['an English text in the Persian interface', 'Hello there', 'fa', 'left'],
+    ['a Persian text in the Persian interface', 'سلام', 'fa', 'right'],
+    ['an English text opening with digits', '12 apples', 'en', 'left'],
+    ['a text of digits in the Persian interface', '۱۲۳ 456', 'fa', startTextAlign('rtl')],
+    ['a text of digits in the English interface', '123 !', 'en', startTextAlign('ltr')],
+  ] as const)('aligns %s by its own direction', async (_c, body, code, side) => {
+    await showBubble({ message: msg({ body }) }, code);
+    expect(StyleSheet.flatten(screen.getByTestId('bubble-body').props.style).textAlign).toBe(side);
+  });
+
+  it('opens http and https addresses in the text through the link opener, and nothing else', async () => {
+    const body = 'see https://x.test/a, http://y.test ftp://z.test javascript:alert(1) end';
+    const handlers = await showBubble({ message: msg({ body }) });
+    const links = screen.getAllByTestId('bubble-link');
+    expect(links.map((l) => l.props.children)).toEqual(['https://x.test/a', 'http://y.test']);
+    expect(screen.getByTestId('bubble-body')).toHaveTextContent(body);
+    links.forEach((link) => fireEvent.press(link));
+    expect(handlers.onOpenLink.mock.calls.map(([url]) => String(url))).toEqual([
+      'https://x.test/a',
+      'http://y.test/',
+    ]);
+    expect(handlers.onTap).not.toHaveBeenCalled();
+  });
+
+  it('in select mode gives every tap to the selection: picture, map point, voice, file, link and quote', async () => {
+    const attachments = [
+      new Attachment({ kind: 'image', url: '/media/p.jpg' }),
+      new Attachment({ kind: 'location', meta: { lat: 35.7, lng: 51.4 } }),
+      new Attachment({ kind: 'voice', url: '/media/v.m4a' }),
+      new Attachment({ kind: 'document', fileName: 'cv.pdf' }),
+    ];
+    const replyTo = new Message({ id: 'r1', body: 'the question' });
+    const message = msg({ attachments, replyTo, replyToId: 'r1', body: 'at https://x.test' });
+    const handlers = await showBubble({ message, selectMode: true });
+    const targets = [
+      'bubble-image',
+      'bubble-location',
+      'bubble-voice-play',
+      'bubble-voice-label',
+      'bubble-file',
+      'bubble-link',
+      'bubble-quote',
+    ];
+    for (const id of targets) fireEvent.press(screen.getByTestId(id));
+    expect(handlers.onTap.mock.calls).toEqual(targets.map(() => [message]));
+    expect(handlers.onOpenAttachment).not.toHaveBeenCalled();
+    expect(handlers.onPlayVoice).not.toHaveBeenCalled();
+    expect(handlers.onOpenLink).not.toHaveBeenCalled();
+    expect(handlers.onQuoteTap).not.toHaveBeenCalled();
+  });
+
+  it('hands a tap on the quote to the jump, outside select mode', async () => {
+    const message = msg({ replyTo: new Message({ id: 'r1', body: 'asked' }), replyToId: 'r1' });
+    const handlers = await showBubble({ message });
+    fireEvent.press(screen.getByTestId('bubble-quote'));
+    expect(handlers.onQuoteTap.mock.calls).toEqual([[message]]);
+  });
+
+  it.each(['en', 'fa'] as const)(
+    'in %s shows the deleted-message placeholder instead of the quoted text',
+    async (code) => {
+      const replyTo = new Message({ id: 'r1', body: 'secret words' });
+      await showBubble({ message: msg({ replyTo, replyToId: 'r1' }), quoteDeleted: true }, code);
+      const texts = code === 'en' ? EN : FA;
+      expect(screen.getByTestId('bubble-quote')).toHaveTextContent(texts.mobile.deletedMessage);
+      expect(screen.queryByText('secret words')).toBeNull();
+    },
+  );
+
+  it('marks a highlighted bubble', async () => {
+    await showBubble({ highlighted: true });
+    expect(screen.getByTestId('bubble-highlight')).toBeTruthy();
+    screen.unmount();
+    await showBubble({ highlighted: false });
+    expect(screen.queryByTestId('bubble-highlight')).toBeNull();
   });
 });

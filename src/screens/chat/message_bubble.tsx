@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { textDirectionOf } from '../../core/text_direction';
+import { textRuns } from '../../core/text_links';
 import { mediaUrl } from '../../core/utils';
 import type { Attachment, Message } from '../../models/models';
 import { LocaleContext } from '../../widgets/providers';
@@ -23,6 +25,7 @@ const FILL_MINE = '#2B5278';
 const FILL_OTHERS = '#182533';
 const LIGHT_BLUE = '#53BDEB';
 const WHITE = '#FFFFFF';
+const LINK_BLUE = '#8CCBFF';
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 
 const MAX_WIDTH_SHARE = 0.78;
@@ -37,10 +40,16 @@ export interface BubbleProps {
   selectMode: boolean;
   tick: string;
   playing: boolean;
+  /** The message was reached from a quote a moment ago. */
+  highlighted: boolean;
+  /** The message this one replies to was deleted. */
+  quoteDeleted: boolean;
   onTap: (message: Message) => void;
   onLongPress: (message: Message) => void;
   onPlayVoice: (url: string, message: Message) => void;
   onOpenAttachment: (attachment: Attachment) => void;
+  onQuoteTap: (message: Message) => void;
+  onOpenLink: (url: URL) => void;
 }
 
 /** The tick text under one's own message: two for delivered and read, one for sent. */
@@ -59,7 +68,12 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
   const { message, mine, selected, selectMode, tick } = props;
   const onTap = () => props.onTap(message);
   const onLongPress = () => props.onLongPress(message);
-  const onPlayVoice = (url: string) => props.onPlayVoice(url, message);
+  // In select mode every tap inside the bubble selects, whatever it lands on.
+  const onPlayVoice = (url: string) => (selectMode ? onTap() : props.onPlayVoice(url, message));
+  const onOpen = (attachment: Attachment) =>
+    selectMode ? onTap() : props.onOpenAttachment(attachment);
+  const onQuoteTap = () => (selectMode ? onTap() : props.onQuoteTap(message));
+  const onOpenLink = (url: URL) => (selectMode ? onTap() : props.onOpenLink(url));
   const locale = useContext(LocaleContext);
   const { width } = useWindowDimensions();
   const t = (key: string, params?: Record<string, unknown>) => locale?.t(key, params) ?? key;
@@ -70,6 +84,13 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
   const rightEdge = direction === 'rtl' ? 'flex-start' : 'flex-end';
 
   const body = message.body.trim() !== '' ? message.body : null;
+  const quote = props.quoteDeleted
+    ? t('mobile.deletedMessage')
+    : message.replyTo
+      ? message.replyTo.body.trim() !== ''
+        ? message.replyTo.body
+        : t('app.message')
+      : null;
   const forwardedFrom = message.forwardedFromName ? message.forwardedFromName : null;
   const footer = `${message.editedAt ? t('app.edited') : ''}${formatTimeOfDay(message.createdAt, locale?.code ?? 'fa')}`;
   const ticks = mine ? tickText(tick) : '';
@@ -109,12 +130,26 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
           {t('app.forwardedFrom', { name: forwardedFrom })}
         </Text>
       ) : null}
-      {message.replyTo ? (
-        <View style={styles.quote} testID="bubble-quote">
-          <Text style={[styles.quoteText, textStart]} numberOfLines={2} ellipsizeMode="tail">
-            {message.replyTo.body.trim() !== '' ? message.replyTo.body : t('app.message')}
+      {props.highlighted ? <View style={styles.highlight} testID="bubble-highlight" /> : null}
+      {quote !== null ? (
+        <Pressable
+          onPress={onQuoteTap}
+          onLongPress={onLongPress}
+          style={styles.quote}
+          testID="bubble-quote"
+        >
+          <Text
+            style={[
+              styles.quoteText,
+              textAlignOf(quote, textStart),
+              props.quoteDeleted ? styles.deletedQuote : null,
+            ]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {quote}
           </Text>
-        </View>
+        </Pressable>
       ) : null}
       {message.attachments.map((attachment, index) => (
         <AttachmentView
@@ -123,13 +158,27 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
           playing={props.playing}
           label={t}
           onPlayVoice={onPlayVoice}
-          onOpen={props.onOpenAttachment}
+          onOpen={onOpen}
           onLongPress={onLongPress}
         />
       ))}
       {body !== null ? (
-        <Text style={[styles.body, textStart]} testID="bubble-body">
-          {body}
+        <Text style={[styles.body, textAlignOf(body, textStart)]} testID="bubble-body">
+          {textRuns(body).map(({ text, url }, i) =>
+            url === null ? (
+              text
+            ) : (
+              <Text
+                key={i}
+                style={styles.link}
+                onPress={() => onOpenLink(url)}
+                accessibilityRole="link"
+                testID="bubble-link"
+              >
+                {text}
+              </Text>
+            ),
+          )}
         </Text>
       ) : null}
       <View style={styles.footer}>
@@ -148,6 +197,16 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
     </Pressable>
   );
 });
+
+/**
+ * A text lines up by its own direction, whatever the page's: a Persian text at the right, an
+ * English one at the left. A text without letters takes the page's start.
+ */
+function textAlignOf(text: string, pageStart: ReturnType<typeof startAlign>) {
+  const direction = textDirectionOf(text);
+  if (direction === null) return pageStart;
+  return direction === 'rtl' ? styles.rightToLeft : styles.leftToRight;
+}
 
 interface AttachmentViewProps {
   attachment: Attachment;
@@ -298,6 +357,19 @@ const styles = StyleSheet.create({
     marginVertical: 2,
   },
   quoteText: { color: white(0.85), fontSize: 12 },
+  deletedQuote: { fontStyle: 'italic', color: white(0.6) },
+  highlight: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: white(0.16),
+    borderRadius: 12,
+  },
+  link: { color: LINK_BLUE, textDecorationLine: 'underline' },
+  rightToLeft: { textAlign: 'right', writingDirection: 'rtl' },
+  leftToRight: { textAlign: 'left', writingDirection: 'ltr' },
   body: { color: WHITE, fontSize: 15, lineHeight: 15 * 1.35 },
   footer: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4 },
   time: { color: white(0.55), fontSize: 11 },

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/notifier';
 import { Message } from '../../models/models';
 import type { ChatState } from '../../state/chat_state';
+import { ManualTimers } from '../../test_support/manual_timers';
 import { UNREAD_DIVIDER_KEY } from './timeline_rows';
 import { _TimelineState, HIGHLIGHT_MS, type TimelineList } from './timeline_state';
 
@@ -48,18 +49,14 @@ function listFailing(timeline: () => _TimelineState, failures: number, averageIt
 function setUp(unreadCount: number, failures = 0, keepsPlaceByHand = false) {
   const chat = new ChatMessages();
   const frames: (() => void)[] = [];
-  const timers: { at: number; job: () => void }[] = [];
+  const timers = new ManualTimers();
   const timeline = new _TimelineState(
     chat as unknown as ChatState,
     () => 'me',
     unreadCount,
     (job) => frames.push(job),
     keepsPlaceByHand,
-    (ms, job) => {
-      const timer = { at: ms, job };
-      timers.push(timer);
-      return () => timers.splice(timers.indexOf(timer), 1);
-    },
+    timers,
   );
   const list = listFailing(() => timeline, failures);
   timeline.attachList(list);
@@ -67,14 +64,7 @@ function setUp(unreadCount: number, failures = 0, keepsPlaceByHand = false) {
   const runFrames = () => {
     while (frames.length > 0) frames.splice(0).forEach((job) => job());
   };
-  /** Runs the timers that are due `ms` after they were set. */
-  const runTimers = (ms: number) => {
-    for (const timer of timers.filter((t) => t.at <= ms)) {
-      timers.splice(timers.indexOf(timer), 1);
-      timer.job();
-    }
-  };
-  return { chat, timeline, list, runFrames, runTimers };
+  return { chat, timeline, list, runFrames, timers };
 }
 
 describe('_TimelineState', () => {
@@ -197,7 +187,7 @@ describe('_TimelineState', () => {
   });
 
   it('jumps to a quoted message in an older page and highlights it for a moment', async () => {
-    const { chat, timeline, list, runFrames, runTimers } = setUp(0);
+    const { chat, timeline, list, runFrames, timers } = setUp(0);
     chat.land(messagesUpTo(20));
     await timeline.jumpToMessage('o4');
     runFrames();
@@ -210,9 +200,8 @@ describe('_TimelineState', () => {
       animated: false,
     });
     expect(timeline.highlightedId).toBe('o4');
-    runTimers(HIGHLIGHT_MS - 1);
-    expect(timeline.highlightedId).toBe('o4');
-    runTimers(HIGHLIGHT_MS);
+    expect(timers.pendingDelays).toEqual([HIGHLIGHT_MS]);
+    timers.fireNext();
     expect(timeline.highlightedId).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/notifier';
+import type { Timers } from '../../core/timers';
 import type { Message } from '../../models/models';
 import type { ChatState } from '../../state/chat_state';
 import { firstUnreadOf, timelineRows, UNREAD_DIVIDER_KEY, type TimelineRow } from './timeline_rows';
@@ -25,14 +26,6 @@ export const HIGHLIGHT_MS = 1600;
 
 /** What the top of the list shows: nothing yet, older messages loading, or the conversation's start. */
 export type TimelineTop = 'more' | 'loading' | 'start';
-
-/** Runs a job after `ms` milliseconds; answers a function that cancels it. */
-export type Later = (ms: number, job: () => void) => () => void;
-
-const inTimeout: Later = (ms, job) => {
-  const timer = setTimeout(job, ms);
-  return () => clearTimeout(timer);
-};
 
 /**
  * The place of the reader in the chat timeline. The list is bottom-anchored: its offset is the
@@ -64,7 +57,7 @@ export class _TimelineState extends ChangeNotifier {
   private _contentHeight = 0;
   /** Where the reader was when rows arrived below while away; kept by hand once they are laid out. */
   private _placeToKeep: { offset: number; contentHeight: number } | null = null;
-  private _endHighlight: (() => void) | null = null;
+  private _highlightTimer: unknown = null;
 
   constructor(
     private readonly _chat: ChatState,
@@ -77,7 +70,7 @@ export class _TimelineState extends ChangeNotifier {
      * (no maintained content position), so the offset is moved by what was added.
      */
     readonly keepsPlaceByHand: boolean,
-    private readonly _later: Later = inTimeout,
+    private readonly _timers: Timers,
   ) {
     super();
   }
@@ -90,7 +83,7 @@ export class _TimelineState extends ChangeNotifier {
 
   stop(): void {
     this._chat.removeListener(this._follow);
-    this._endHighlight?.();
+    this._timers.clearTimeout(this._highlightTimer);
   }
 
   /** The reader came near the oldest loaded message: the page before it loads. */
@@ -106,14 +99,13 @@ export class _TimelineState extends ChangeNotifier {
   jumpToMessage = async (messageId: string): Promise<void> => {
     if (!(await this._chat.loadUntil(messageId))) return;
     this.scrollToRow(messageId, 0.5);
-    this._endHighlight?.();
+    this._timers.clearTimeout(this._highlightTimer);
     this.highlightedId = messageId;
     this.notifyListeners();
-    this._endHighlight = this._later(HIGHLIGHT_MS, () => {
-      this._endHighlight = null;
+    this._highlightTimer = this._timers.setTimeout(() => {
       this.highlightedId = null;
       this.notifyListeners();
-    });
+    }, HIGHLIGHT_MS);
   };
 
   attachList = (list: TimelineList | null): void => {
