@@ -3,12 +3,14 @@
  * mounts, for a small and a large inbox. Run with `npx tsx bench/home_render.ts`.
  *
  * Each inbox belongs to a fresh account on its own reference server, filled through the REST
- * API. The time runs from a reload of the signed-in page to the first row on screen, so it
- * takes in start-up, the inbox request and the first render; the median of several reloads is
- * printed. Rows mounted are counted in the DOM once the list has settled: with rows built
- * lazily the count stays about the same however long the inbox grows.
+ * API. Each round closes the signed-in page and opens the app again in the same browser
+ * profile (a reload could find the offline store still held by the page going away); the page
+ * itself times, from its navigation start, its first conversation row on screen and the end of
+ * its inbox response. The medians of several rounds are printed. Rows mounted are counted in the
+ * DOM once the list has settled: with rows built lazily the count stays about the same however
+ * long the inbox grows.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { RELAXED_RATE_LIMITS, registerUser, type ApiCaller } from '../server/testing/harness';
@@ -40,21 +42,49 @@ function median(values: number[]): number {
 }
 
 interface Reload {
-  /** From the reload to the first conversation row on screen. */
+  /** From navigation start to the first conversation row on screen. */
   firstRowMs: number;
   /** From the end of the inbox response to that row: decoding, storing and rendering. */
   afterInboxMs: number;
 }
 
-async function reloadToFirstRow(page: Page): Promise<Reload> {
-  const start = performance.now();
-  const inbox = page
-    .waitForEvent('requestfinished', (r) => new URL(r.url()).pathname === '/api/conversations')
-    .then(() => performance.now());
-  await page.reload();
-  await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const shown = performance.now();
-  return { firstRowMs: shown - start, afterInboxMs: shown - (await inbox) };
+/** Watches, from the page's first script on, for the first conversation row (every 5 ms). */
+function watchForFirstRow(rowSelector: string): void {
+  const w = window as unknown as { firstRowAt: number | null };
+  w.firstRowAt = null;
+  // Animation frames asked for this early never come; timers do.
+  const timer = setInterval(() => {
+    if (!document.querySelector(rowSelector)) return;
+    w.firstRowAt = performance.now();
+    clearInterval(timer);
+  }, 5);
+}
+
+async function reopenToFirstRow(context: BrowserContext, previous: Page, url: string) {
+  await previous.close();
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { firstRowAt: number | null }).firstRowAt !== null,
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.waitForLoadState('networkidle');
+  const times = await page.evaluate(() => {
+    const inbox = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname === '/api/conversations') as
+      PerformanceResourceTiming | undefined;
+    return {
+      firstRow: (window as unknown as { firstRowAt: number }).firstRowAt,
+      inboxEnd: inbox ? inbox.responseEnd : NaN,
+    };
+  });
+  const reload: Reload = {
+    firstRowMs: times.firstRow,
+    afterInboxMs: times.firstRow - times.inboxEnd,
+  };
+  return { page, reload };
 }
 
 async function measure(server: RunningServer, size: number) {
@@ -65,13 +95,18 @@ async function measure(server: RunningServer, size: number) {
 
   const browser = await launchBrowser();
   try {
-    const page = await openAppIn(browser, server.url, { preferences: { zorvane_locale: 'en' } });
+    let page = await openAppIn(browser, server.url, { preferences: { zorvane_locale: 'en' } });
     await signIn(page, user.user.email, 'secret-pass');
     await waitForGate(page, 'home');
     await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await page.context().addInitScript(watchForFirstRow, ROW);
 
     const reloads: Reload[] = [];
-    for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToFirstRow(page));
+    for (let i = 0; i < RELOADS; i++) {
+      const round = await reopenToFirstRow(page.context(), page, server.url);
+      page = round.page;
+      reloads.push(round.reload);
+    }
     await page.waitForTimeout(SETTLE_MS);
     const mounted = await page.locator(ROW).count();
     return { size, seedMs, reloads, mounted };
@@ -105,6 +140,7 @@ async function main(): Promise<void> {
         `   (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`,
     );
   }
+  console.log('(a time after the inbox below zero: the row came from the offline store first)');
   const [small, large] = medians;
   console.log(
     `${large.size / small.size}x the conversations: ${(large.firstRow / small.firstRow).toFixed(2)}x the time to the first row, ` +
