@@ -84,3 +84,9 @@ export function sampleConversation(i: number): ConversationItem {
     memberCount: i % 3 === 0 ? 12 : null,
   });
 }
+
+/**
+ * Run in a page before evaluating functions that declare named functions inside: tsx wraps them
+ * in a naming helper that exists only in Node.
+ */
+export const PAGE_NAME_HELPER = 'globalThis.__name = (f) => f';

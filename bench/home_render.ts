@@ -16,6 +16,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { RELAXED_RATE_LIMITS, registerUser, type ApiCaller } from '../server/testing/harness';
 import { openAppIn, signIn, waitForGate } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
+import { PAGE_NAME_HELPER } from './bench_support';
 import { buildWeb, webBuildIsStale, WEB_ROOT } from '../e2e/support/web_build';
 
 const SIZES = [50, 2000];
@@ -87,6 +88,53 @@ async function reopenToFirstRow(context: BrowserContext, previous: Page, url: st
   return { page, reload };
 }
 
+const SCROLL_PX_PER_FRAME = 25;
+const SCROLL_FRAMES = 240;
+
+/**
+ * Scrolls the chats list down at a reading pace (25 px a frame, about 1,500 px/s) inside the page
+ * and reports the frames in which part of the list's view was left without rows, the largest such
+ * stretch and the most rows mounted at once.
+ */
+async function scrollAtReadingSpeed(page: Page) {
+  await page.evaluate(PAGE_NAME_HELPER);
+  return page.evaluate(
+    ({ rowSelector, step, frames }) =>
+      new Promise<{ blankFrames: number; largestBlank: number; mostMounted: number }>((resolve) => {
+        const list = document.querySelector(
+          '[data-testid="home-chats-tab"] [data-testid="chats-list"]',
+        )!;
+        const result = { blankFrames: 0, largestBlank: 0, mostMounted: 0 };
+        let left = frames;
+        const sample = () => {
+          const view = list.getBoundingClientRect();
+          const rows = [...list.querySelectorAll(rowSelector)].map((r) =>
+            r.getBoundingClientRect(),
+          );
+          const shown = rows
+            .filter((r) => r.bottom > view.top && r.top < view.bottom)
+            .sort((a, b) => a.top - b.top);
+          let covered = view.top;
+          let blank = 0;
+          for (const r of shown) {
+            blank = Math.max(blank, r.top - covered);
+            covered = Math.max(covered, r.bottom);
+          }
+          blank = Math.max(blank, view.bottom - covered);
+          // The margins between the cards are no blank.
+          if (blank > 12) result.blankFrames += 1;
+          result.largestBlank = Math.max(result.largestBlank, blank);
+          result.mostMounted = Math.max(result.mostMounted, rows.length);
+          if (--left <= 0) return resolve(result);
+          list.scrollBy({ top: step });
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      }),
+    { rowSelector: ROW, step: SCROLL_PX_PER_FRAME, frames: SCROLL_FRAMES },
+  );
+}
+
 async function measure(server: RunningServer, size: number) {
   const user = await registerUser(server, `Bench ${size}`);
   const seedStart = performance.now();
@@ -109,7 +157,8 @@ async function measure(server: RunningServer, size: number) {
     }
     await page.waitForTimeout(SETTLE_MS);
     const mounted = await page.locator(ROW).count();
-    return { size, seedMs, reloads, mounted };
+    const scrolling = await scrollAtReadingSpeed(page);
+    return { size, seedMs, reloads, mounted, scrolling };
   } finally {
     await browser.close();
   }
@@ -141,6 +190,17 @@ async function main(): Promise<void> {
     );
   }
   console.log('(a time after the inbox below zero: the row came from the offline store first)');
+  console.log(
+    `scrolling down at ${SCROLL_PX_PER_FRAME} px a frame for ${SCROLL_FRAMES} frames: ` +
+      'frames with a blank stretch | largest blank | most rows mounted',
+  );
+  for (const r of results) {
+    const s = r.scrolling;
+    console.log(
+      `${String(r.size).padStart(13)} | ${String(s.blankFrames).padStart(4)} of ${SCROLL_FRAMES} | ` +
+        `${s.largestBlank.toFixed(0).padStart(5)} px | ${String(s.mostMounted).padStart(4)}`,
+    );
+  }
   const [small, large] = medians;
   console.log(
     `${large.size / small.size}x the conversations: ${(large.firstRow / small.firstRow).toFixed(2)}x the time to the first row, ` +

@@ -18,6 +18,13 @@ const rows = <T>(sql: string, ...params: unknown[]) => db.db.prepare(sql).all(..
 const count = (table: string) => rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0].n;
 
 const utc = (text: string) => parseDt(`${text}Z`)!;
+
+/** Makes the store refuse to insert a row whose `column` is "bad". */
+const refuse = (table: string, column: string) =>
+  db.db.exec(
+    `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} WHEN NEW.${column} = 'bad' ` +
+      `BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+  );
 const local = (text: string) => parseDt(text)!;
 
 const sara = new User('u2', 'sara@example.org', 'Sara', 'user', true, '/a/s.png', '+98', true);
@@ -152,6 +159,47 @@ describe('the inbox', () => {
       new ConversationItem({ id: 'a', title: 'second' }),
     ]);
     expect((await cache.loadInbox()).map((c) => c.title)).toEqual(['second']);
+  });
+
+  describe('saves after the first', () => {
+    const rowIds = () =>
+      Object.fromEntries(
+        rows<{ conversation_id: string; id: number }>(
+          'SELECT conversation_id, id FROM conversation_cache',
+        ).map((r) => [r.conversation_id, r.id]),
+      );
+    const titles = async () => (await cache.loadInbox()).map((c) => `${c.id}:${c.title ?? ''}`);
+    const a = new ConversationItem({ id: 'a', title: 'A', updatedAt: utc('2024-05-01T03:00:00') });
+    const b = new ConversationItem({ id: 'b', title: 'B', updatedAt: utc('2024-05-01T02:00:00') });
+    const c = new ConversationItem({ id: 'c', title: 'C', updatedAt: utc('2024-05-01T01:00:00') });
+
+    beforeEach(() => cache.saveInbox([a, b, c]));
+
+    it('write only the records not saved last and remove the conversations gone', async () => {
+      const before = rowIds();
+      const changed = new ConversationItem({
+        ...b,
+        title: 'B2',
+        updatedAt: utc('2024-05-01T04:00:00'),
+      });
+      const added = new ConversationItem({ id: 'd', title: 'D', updatedAt: c.updatedAt });
+      await cache.saveInbox([changed, a, added]);
+      const after = rowIds();
+      expect(after.a).toBe(before.a);
+      expect(after.b).toBeGreaterThan(before.c);
+      expect(Object.keys(after).sort()).toEqual(['a', 'b', 'd']);
+      expect(await titles()).toEqual(['b:B2', 'a:A', 'd:D']);
+    });
+
+    it('write everything again after a save failed or the store was cleared', async () => {
+      refuse('conversation_cache', 'conversation_id');
+      await expect(cache.saveInbox([a, new ConversationItem({ id: 'bad' })])).rejects.toThrow();
+      await cache.saveInbox([a]);
+      expect(await titles()).toEqual(['a:A']);
+      await cache.clearAll();
+      await cache.saveInbox([a, c]);
+      expect(await titles()).toEqual(['a:A', 'c:C']);
+    });
   });
 
   it('orders by the instant, whatever the zone it was written in', async () => {
@@ -305,11 +353,6 @@ describe('undecodable rows are skipped on load', () => {
 });
 
 describe('a save that fails midway leaves the previous rows', () => {
-  const refuse = (table: string, column: string) =>
-    db.db.exec(
-      `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} WHEN NEW.${column} = 'bad' ` +
-        `BEGIN SELECT RAISE(ABORT, 'refused'); END`,
-    );
   const cyclic = () => {
     const meta: Record<string, unknown> = {};
     meta.self = meta;

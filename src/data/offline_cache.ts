@@ -11,6 +11,9 @@ export type SqlOpener = () => Promise<SqlDatabase>;
 export class OfflineCache {
   private static shared: Promise<OfflineCache> | null = null;
 
+  /** The inbox as the store holds it after the last save, by id; null when not known. */
+  private storedInbox: ReadonlyMap<string, ConversationItem> | null = null;
+
   protected constructor(protected readonly store: SqlStore) {}
 
   /** The one instance of the process; the store is opened on the first call only. */
@@ -79,20 +82,41 @@ export class OfflineCache {
   async clearAll(): Promise<void> {
     await this.store.write(async (tx) => {
       for (const table of CACHE_TABLES) await tx.run(`DELETE FROM ${table}`);
+      this.storedInbox = null;
     });
   }
 
-  /** Replaces the cached inbox by this list. */
+  /**
+   * Replaces the cached inbox by this list. Records are never changed in place, so after the
+   * first save only the conversations that are not the very records saved last are written, and
+   * those no longer listed removed: a reload of a long inbox changes a few rows, not all.
+   */
   async saveInbox(conversations: readonly ConversationItem[]): Promise<void> {
-    const rows = conversations.map((c) => [
-      c.id,
-      JSON.stringify(this._conversationToJson(c)),
-      c.updatedAt.microsecondsSinceEpoch,
-    ]);
-    await this.store.write(async (tx) => {
-      await tx.run('DELETE FROM conversation_cache');
-      await insertRows(tx, 'conversation_cache', ['conversation_id', 'json', 'updated_at'], rows);
-    });
+    try {
+      await this.store.write(async (tx) => {
+        const stored = this.storedInbox;
+        const next = byId(conversations);
+        let written = [...next.values()];
+        if (stored === null) {
+          await tx.run('DELETE FROM conversation_cache');
+        } else {
+          const gone = [...stored.keys()].filter((id) => !next.has(id));
+          await deleteRows(tx, 'conversation_cache', 'conversation_id', gone);
+          written = written.filter((c) => stored.get(c.id) !== c);
+        }
+        const rows = written.map((c) => [
+          c.id,
+          JSON.stringify(this._conversationToJson(c)),
+          c.updatedAt.microsecondsSinceEpoch,
+        ]);
+        await insertRows(tx, 'conversation_cache', ['conversation_id', 'json', 'updated_at'], rows);
+        this.storedInbox = next;
+      });
+    } catch (e) {
+      // What the store holds is no longer known: the next save writes everything.
+      this.storedInbox = null;
+      throw e;
+    }
   }
 
   /** The cached inbox, newest first; entries that can't be decoded are left out. */
@@ -194,6 +218,26 @@ const MAX_PARAMS = 999;
  * to the native side. Conflicts resolve row by row, so a later row with a stored key replaces
  * the earlier one exactly as separate inserts would.
  */
+/** The conversations by id; of a repeated id the last copy, as saving them in order keeps. */
+function byId(conversations: readonly ConversationItem[]): Map<string, ConversationItem> {
+  return new Map(conversations.map((c) => [c.id, c]));
+}
+
+async function deleteRows(
+  tx: SqlDatabase,
+  table: string,
+  column: string,
+  keys: readonly string[],
+): Promise<void> {
+  for (let i = 0; i < keys.length; i += MAX_PARAMS) {
+    const chunk = keys.slice(i, i + MAX_PARAMS);
+    await tx.run(
+      `DELETE FROM ${table} WHERE ${column} IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+  }
+}
+
 async function insertRows(
   tx: SqlDatabase,
   table: string,
