@@ -1,16 +1,18 @@
-import { conversationJson } from '../data/cache_json';
 import { ConversationItem, type Message } from '../models/models';
 
-/** Each record's full form as text, worked out once per record. */
-const texts = new WeakMap<ConversationItem, string>();
-
-function textOf(c: ConversationItem): string {
-  let text = texts.get(c);
-  if (text === undefined) {
-    text = JSON.stringify(conversationJson(c));
-    texts.set(c, text);
-  }
-  return text;
+/**
+ * True when two values hold the same data: the same primitives, or objects of one class whose own
+ * fields hold the same data. Cheaper than comparing texts, as nothing is built.
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return fields.every((field) => sameData(x[field], y[field]));
 }
 
 /**
@@ -25,7 +27,7 @@ export function keepUnchangedRows(
   let same = previous.length === next.length;
   const merged = next.map((c, i) => {
     const old = before.get(c.id);
-    const kept = old !== undefined && textOf(old) === textOf(c) ? old : c;
+    const kept = old !== undefined && sameData(old, c) ? old : c;
     if (kept !== previous[i]) same = false;
     return kept;
   });
