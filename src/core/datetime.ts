@@ -54,6 +54,8 @@ export class DateTime {
       d.setFullYear(year, month - 1, day);
       d.setHours(hour, minute, second, millisecond);
     }
+    // A year past what a Date can hold (±275,760) leaves no instant at all.
+    if (Number.isNaN(d.getTime())) return null;
     return new DateTime(d.getTime(), micros, isUtc);
   }
 

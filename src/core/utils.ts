@@ -64,8 +64,14 @@ export function parseDt(value: unknown): DateTime | null {
   if (Number(offM ?? 0) > 59) return null;
   const offsetMinutes = Number(offH) * 60 + Number(offM ?? 0);
   const shiftUs = (sign === '-' ? -1 : 1) * offsetMinutes * 60_000_000;
-  return DateTime.fromMicrosecondsSinceEpoch(dt.microsecondsSinceEpoch - shiftUs, true);
+  const us = dt.microsecondsSinceEpoch - shiftUs;
+  // The offset may carry a time at the very edge of the range past what a Date can hold.
+  if (Math.abs(us) > MAX_DATE_US) return null;
+  return DateTime.fromMicrosecondsSinceEpoch(us, true);
 }
+
+/** The furthest instant from 1970 that a Date holds, in microseconds. */
+const MAX_DATE_US = 8.64e15 * 1000;
 
 /**
  * A text as a URI query component: UTF-8 bytes, with ASCII letters, digits and "-._~" kept, a

@@ -278,6 +278,19 @@ describe('Message.fromJson', () => {
     },
   );
 
+  it('keeps the meta of its attachments to itself', () => {
+    const json = { id: 'm', attachments: [{ kind: 'location', meta: { lat: 35, tags: ['a'] } }] };
+    const m = Message.fromJson(json);
+    json.attachments[0].meta.lat = 0;
+    json.attachments[0].meta.tags.push('b');
+    const given = { lat: 1, tags: ['x'] };
+    const a = new Attachment({ meta: given });
+    given.tags.push('y');
+    expect(m.attachments[0].meta).toEqual({ lat: 35, tags: ['a'] });
+    expect(m.attachments[0].lat).toBe(35);
+    expect(a.meta).toEqual({ lat: 1, tags: ['x'] });
+  });
+
   it('keeps its attachment list to itself', () => {
     const list = [new Attachment({ id: 'a' })];
     const m = new Message({ id: 'm', attachments: list });
@@ -308,6 +321,7 @@ describe('Attachment', () => {
     ['mimeType as object', { mimeType: {} }],
     ['fileName as number', { fileName: 2 }],
     ['size as text', { size: '1' }],
+    ['size too large for any number', JSON.parse('{"size": 1e400}') as JsonMap],
   ])('fromJson fails on %s', (_, json) => {
     expect(() => Attachment.fromJson(json)).toThrow(TypeError);
   });
@@ -326,6 +340,7 @@ describe('Attachment', () => {
     ['label as number', { label: 5 }, (a) => a.label],
     ['lat as text', { lat: '35' }, (a) => a.lat],
     ['lng as bool', { lng: true }, (a) => a.lng],
+    ['lat too large for any number', JSON.parse('{"lat": -1e400}') as JsonMap, (a) => a.lat],
   ])('getter fails on %s', (_, meta, read) => {
     expect(() => read(new Attachment({ meta }))).toThrow(TypeError);
   });

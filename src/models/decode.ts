@@ -45,11 +45,14 @@ export function optBool(map: JsonMap, key: string): boolean | null {
   return v;
 }
 
-/** Any JSON number, truncated toward zero. */
+/**
+ * Any JSON number, truncated toward zero. A number too large for any value (1e400, which JSON
+ * decoding turns into Infinity) is refused like a value of the wrong type.
+ */
 export function optInt(map: JsonMap, key: string): number | null {
   const v = map[key];
   if (v == null) return null;
-  if (typeof v !== 'number') throw wrongType(key, 'number', v);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'number', v);
   return Math.trunc(v);
 }
 
@@ -57,6 +60,15 @@ export function optInt(map: JsonMap, key: string): number | null {
 export function optObject(map: JsonMap, key: string): JsonMap | null {
   const v = map[key];
   return isJsonObject(v) ? v : null;
+}
+
+/** A deep copy of decoded JSON, so a record never shares its nested values with its source. */
+export function copyJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item: unknown) => copyJson(item)) as T;
+  if (value === null || typeof value !== 'object') return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) copy[key] = copyJson(item);
+  return copy as T;
 }
 
 /** Requires a JSON object; what every record mapper of a response starts with. */

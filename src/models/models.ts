@@ -6,6 +6,7 @@ import {
   optBool,
   optInt,
   optObject,
+  copyJson,
   optChoice,
   optText,
   requiredText,
@@ -158,7 +159,7 @@ export class Attachment {
     this.mimeType = f.mimeType ?? '';
     this.size = f.size ?? 0;
     this.fileName = f.fileName ?? '';
-    this.meta = f.meta ?? null;
+    this.meta = f.meta == null ? null : copyJson(f.meta);
   }
 
   static fromJson(map: JsonMap): Attachment {
@@ -195,7 +196,9 @@ export class Attachment {
   private metaNumber(key: string): number | null {
     const v = this.meta?.[key];
     if (v == null) return null;
-    if (typeof v !== 'number') throw new TypeError(`meta "${key}": expected number`);
+    if (typeof v !== 'number' || !Number.isFinite(v)) {
+      throw new TypeError(`meta "${key}": expected number`);
+    }
     return v;
   }
 }

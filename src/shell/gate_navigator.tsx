@@ -18,6 +18,7 @@ import type { Gate } from '../state/session_state';
 import { ChatPage, GroupManagePage, MediaViewerPage } from './found_pages';
 import { settleAddressFor } from './link_memory';
 import { pageConfigOf } from './page_paths';
+import { PageErrorBoundary } from './page_error_boundary';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -64,6 +65,7 @@ export function GateNavigator({
       documentTitle={{ formatter: documentTitle }}
     >
       <Stack.Navigator
+        screenLayout={({ children }) => <PageErrorBoundary>{children}</PageErrorBoundary>}
         screenOptions={{
           headerStyle: { backgroundColor: bar.background },
           headerTintColor: bar.foreground,
