@@ -1,19 +1,25 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppProviders, type AppObjects } from './shell/app_providers';
 import { Splash } from './shell/splash';
+import { OpenElsewherePage, StartUpFailurePage } from './shell/start_up_pages';
 import { ZorvaneApp } from './shell/zorvane_app';
+import { consoleLog } from './core/console_log';
+import { retryWhile } from './core/retry';
 import { OfflineCache } from './data/offline_cache';
 import { loadBundledTranslation } from './l10n/bundled_translations';
 import { LocaleController } from './l10n/locale_controller';
+import { claimAppTab } from './platform/app_tab';
+import type { AppTabClaim } from './platform/app_tab_claim';
 import { DeviceFileSource } from './platform/file_source';
 import { DeviceLocalAuth } from './platform/local_auth';
 import { DevicePreferences } from './platform/preferences';
 import { DeviceSecureStore } from './platform/secure_store';
 import { DeviceSqlDatabase } from './platform/sql_database';
+import { isStoreHeldElsewhere } from './platform/store_busy';
 import { ApiClient } from './services/api_client';
 import { BiometricService } from './services/biometric_service';
 import { WsService, type WebSocketFactory } from './services/ws_service';
@@ -22,6 +28,15 @@ import { SessionState } from './state/session_state';
 import { ZorTheme } from './theme/zor_theme';
 
 const DATABASE_NAME = 'zorvane.db';
+/** A reloaded page waits this long at most for its predecessor to let go of the store. */
+const STORE_RELEASE_WAIT = { tries: 40, stepMs: 250 };
+/** How long a page waits for the app to be free before it says another tab has it. */
+const OTHER_TAB_GRACE_MS = 1500;
+
+const preferences = new DevicePreferences();
+/** The language, loaded before anything else, so that even a failed start-up speaks it. */
+const locale = new LocaleController(preferences, loadBundledTranslation);
+let localeReady: Promise<void> | null = null;
 
 /**
  * Start-up: opens the store, creates every service and state object once, in dependency order,
@@ -30,9 +45,12 @@ const DATABASE_NAME = 'zorvane.db';
  */
 export async function main(): Promise<AppObjects> {
   setStatusBarStyle('light');
-  const cache = await OfflineCache.open(() => DeviceSqlDatabase.open(DATABASE_NAME));
+  const cache = await retryWhile(
+    () => OfflineCache.open(() => DeviceSqlDatabase.open(DATABASE_NAME)),
+    isStoreHeldElsewhere,
+    STORE_RELEASE_WAIT,
+  );
 
-  const preferences = new DevicePreferences();
   const secureStore = new DeviceSecureStore();
   const ws = new WsService({ webSocket: globalThis.WebSocket as unknown as WebSocketFactory });
   const bio = new BiometricService(new DeviceLocalAuth(), preferences, secureStore);
@@ -40,21 +58,37 @@ export async function main(): Promise<AppObjects> {
 
   const session = new SessionState(api, ws, cache, bio, preferences);
   const chat = new ChatState(api, ws, cache);
-  const locale = new LocaleController(preferences, loadBundledTranslation);
   session.backOnline.listen(() => chat.catchUp());
   chat.signedInUserId = () => session.user?.id ?? null;
 
-  await Promise.all([session.bootstrap(), locale.bootstrap()]);
+  await Promise.all([session.bootstrap(), loadLocale()]);
   return { session, chat, locale };
+}
+
+function loadLocale(): Promise<void> {
+  localeReady ??= locale.bootstrap().catch((e: unknown) => {
+    localeReady = null;
+    throw e;
+  });
+  return localeReady;
 }
 
 type StartUp =
   | { phase: 'starting' }
+  | { phase: 'elsewhere' }
   | { phase: 'ready'; objects: AppObjects }
-  | { phase: 'failed'; error: unknown };
+  | { phase: 'failed' };
 
-// Start-up runs once per process, also if the platform mounts the root component again.
+// Start-up runs once per process, also if the platform mounts the root component again; a
+// failed one runs again on Retry.
 let startUp: Promise<AppObjects> | null = null;
+// A page whose claim another tab took over starts afresh, and so waits for the app again.
+let tabClaim: AppTabClaim | null = null;
+
+function claimTab(): AppTabClaim {
+  tabClaim ??= claimAppTab(() => globalThis.location?.reload());
+  return tabClaim;
+}
 
 /**
  * The registered root component: the splash until start-up has finished, then the app, inside
@@ -70,18 +104,36 @@ export function ZorvaneRoot() {
 
 function StartUpGate() {
   const [state, setState] = useState<StartUp>({ phase: 'starting' });
+  const [run, setRun] = useState(0);
 
   useEffect(() => {
     let shown = true;
-    startUp ??= main();
-    startUp.then(
-      (objects) => shown && setState({ phase: 'ready', objects }),
-      (error: unknown) => shown && setState({ phase: 'failed', error }),
-    );
+    const show = (next: StartUp) => shown && setState(next);
+    const claim = claimTab();
+    void loadLocale().catch(() => undefined);
+    const waiting = setTimeout(() => show({ phase: 'elsewhere' }), OTHER_TAB_GRACE_MS);
+    claim.held
+      .then(() => {
+        clearTimeout(waiting);
+        show({ phase: 'starting' });
+        startUp ??= main();
+        return startUp;
+      })
+      .then(
+        (objects) => show({ phase: 'ready', objects }),
+        (error: unknown) => {
+          startUp = null;
+          consoleLog.error(
+            `start-up failed: ${error instanceof Error ? error.stack : String(error)}`,
+          );
+          show({ phase: 'failed' });
+        },
+      );
     return () => {
       shown = false;
+      clearTimeout(waiting);
     };
-  }, []);
+  }, [run]);
 
   if (state.phase === 'ready') {
     return (
@@ -90,34 +142,16 @@ function StartUpGate() {
       </AppProviders>
     );
   }
+  if (state.phase === 'elsewhere') {
+    return <OpenElsewherePage locale={locale} onUseHere={() => claimTab().takeOver()} />;
+  }
+  if (state.phase === 'failed') {
+    return <StartUpFailurePage locale={locale} onRetry={() => setRun((n) => n + 1)} />;
+  }
   // Before the stored theme is read the session's default, dark, applies.
-  const gradient = ZorTheme.dark().zor.splashGradient;
-  if (state.phase === 'starting') return <Splash gradient={gradient} />;
-  return <StartUpFailure error={state.error} />;
-}
-
-/**
- * The store or the device storage failed before any translation could be loaded, so the page
- * shows the failure's own text.
- */
-function StartUpFailure({ error }: { error: unknown }) {
-  return (
-    <View style={styles.failure} testID="startup-failure">
-      <Text style={styles.failureText}>
-        {error instanceof Error ? error.message : String(error)}
-      </Text>
-    </View>
-  );
+  return <Splash gradient={ZorTheme.dark().zor.splashGradient} />;
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  failure: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#0B141A',
-  },
-  failureText: { color: '#FFFFFF', textAlign: 'center' },
 });
