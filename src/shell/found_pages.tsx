@@ -4,9 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../hooks/use_listenable';
 import type { Attachment, ConversationItem } from '../models/models';
-import { ChatScreen } from '../screens/chat_screen';
-import { GroupManageScreen } from '../screens/group_manage_screen';
-import { MediaViewerScreen } from '../screens/media_viewer_screen';
+import { ChatScreen } from '../screens/chat/chat_screen';
+import { GroupManageScreen } from '../screens/group_manage/group_manage_screen';
+import { MediaViewerScreen } from '../screens/media_viewer/media_viewer_screen';
 import { OWN_AVATAR_ID, ownAvatarAttachment } from '../screens/settings/settings_screen_state';
 import type { ChatState } from '../state/chat_state';
 import type { SessionState } from '../state/session_state';

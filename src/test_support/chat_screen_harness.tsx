@@ -7,13 +7,13 @@ import type { RootStackParamList } from '../shell/routes';
 import { ChangeNotifier, EventStream } from '../core/notifier';
 import type { OfflineCache } from '../data/offline_cache';
 import { AppSettings, ConversationItem, Message, User } from '../models/models';
-import type { LocationPickerResult } from '../screens/location_picker_screen';
+import type { LocationPickerResult } from '../screens/location_picker/location_picker_screen';
 import type { Timers } from '../core/timers';
 import type { LocalFile } from '../platform/interfaces';
 import type { ApiClient } from '../services/api_client';
 import type { ChannelChange, WsEvent, WsService } from '../services/ws_service';
 import { ChatState } from '../state/chat_state';
-import { ChatScreen } from '../screens/chat_screen';
+import { ChatScreen } from '../screens/chat/chat_screen';
 import { ChatDevicesContext } from '../screens/chat/chat_devices_context';
 import { englishLocale, ViewFrame } from './view_frame';
 

@@ -12,6 +12,14 @@ export function startTextAlign(direction: Direction): 'left' | 'right' {
 }
 
 /**
+ * The alignment of the start of a line in the page's direction. Names and messages may be in
+ * either script; like the app's own texts they line up with the start of the page.
+ */
+export function startAlign(direction: Direction): { textAlign: 'left' | 'right' } {
+  return { textAlign: startTextAlign(direction) };
+}
+
+/**
  * A text's alignment and writing direction at the start of a page of the given direction. In the
  * browser each paragraph also takes its order from its own first letters, so a name or a message
  * in the other script keeps its punctuation where its writer put it while still lining up with

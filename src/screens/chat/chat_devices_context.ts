@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { LocationPickerOpener } from '../location_picker_screen';
+import type { LocationPickerOpener } from '../location_picker/location_picker_screen';
 import { providedDevices } from '../provided_devices';
 import type { ChatDevices } from './chat_screen_state';
 

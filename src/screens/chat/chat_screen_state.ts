@@ -13,7 +13,7 @@ import type {
 } from '../../platform/interfaces';
 import type { ChatState, PickedFiles } from '../../state/chat_state';
 import type { SessionState } from '../../state/session_state';
-import type { LocationPickerResult } from '../location_picker_screen';
+import type { LocationPickerResult } from '../location_picker/location_picker_screen';
 import { ScreenState } from '../screen_state';
 import { _TimelineState } from './timeline_state';
 

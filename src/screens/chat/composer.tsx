@@ -6,10 +6,10 @@ import { IconButton } from 'react-native-paper';
 
 import { BRAND, useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
-import { startAlign } from '../home/tab_parts';
 import { BottomSheet } from './bottom_sheet';
 import { growingField } from './growing_field';
 import type { AttachAction, MicPress, ScreenPoint } from './chat_screen_state';
+import { startAlign } from '../../theme/text_direction';
 
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;

@@ -5,10 +5,10 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import type { Message } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
-import { startAlign } from '../home/tab_parts';
 import { BottomSheet, type SheetRow } from './bottom_sheet';
 import { growingField } from './growing_field';
 import type { ChatDialog, MessageAction } from './chat_screen_state';
+import { startAlign } from '../../theme/text_direction';
 
 const RED = '#D32F2F';
 

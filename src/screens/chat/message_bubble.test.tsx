@@ -7,8 +7,8 @@ import { LocaleController } from '../../l10n/locale_controller';
 import { Attachment, Message, User } from '../../models/models';
 import { MemoryPreferences } from '../../platform/memory';
 import { LocaleContext } from '../../widgets/providers';
+import { formatTimeOfDay } from '../../l10n/time_format';
 import { startTextAlign } from '../../theme/text_direction';
-import { formatTimeOfDay } from '../home/conversation_format';
 import { _Bubble, type BubbleProps } from './message_bubble';
 
 const EN = require('../../../assets/i18n/en.json');

@@ -15,8 +15,8 @@ import { textRuns } from '../../core/text_links';
 import { mediaUrl } from '../../core/utils';
 import type { Attachment, Message } from '../../models/models';
 import { LocaleContext } from '../../widgets/providers';
-import { formatTimeOfDay } from '../home/conversation_format';
-import { startAlign } from '../home/tab_parts';
+import { formatTimeOfDay } from '../../l10n/time_format';
+import { startAlign } from '../../theme/text_direction';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

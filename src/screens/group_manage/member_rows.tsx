@@ -6,7 +6,7 @@ import type { GroupRole } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import { UserAvatar } from '../../widgets/user_avatar';
-import { startAlign } from '../home/tab_parts';
+import { startAlign } from '../../theme/text_direction';
 
 /** What the owner or an admin may do to one member; the values are the menu's. */
 export type MemberAction = 'admin' | 'member' | 'kick';

@@ -5,9 +5,11 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { ConversationItem } from '../../models/models';
 import { useChat, useLocale } from '../../widgets/providers';
 import { useRenderWindow } from '../../widgets/render_window';
-import { formatTimeOfDay, peerIsOnline } from './conversation_format';
+import { formatTimeOfDay } from '../../l10n/time_format';
+import { peerIsOnline } from './conversation_format';
 import { ConversationRow, SHORTEST_ROW } from './conversation_row';
-import { EmptyTabPage, startAlign, usePullRefresh } from './tab_parts';
+import { EmptyTabPage, usePullRefresh } from './tab_parts';
+import { startAlign } from '../../theme/text_direction';
 
 /** The inbox: one row per conversation, mounted only around the part in view. */
 export function ChatsTab({

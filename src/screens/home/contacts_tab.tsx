@@ -6,7 +6,8 @@ import type { User } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { useChat, useLocale } from '../../widgets/providers';
-import { EmptyTabPage, startAlign, usePullRefresh } from './tab_parts';
+import { EmptyTabPage, usePullRefresh } from './tab_parts';
+import { startAlign } from '../../theme/text_direction';
 
 /** The contact list: a row per contact that opens the direct chat, with a remove button. */
 export function ContactsTab({

@@ -7,12 +7,13 @@ import { joinedGroupConversation, type ChatState } from '../../state/chat_state'
 import type { SessionState } from '../../state/session_state';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
-import { BrandButton, BUSY_LABEL } from '../brand_button';
+import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
 import { failureText } from '../failure_text';
-import { FormField } from '../form_field';
+import { FormField } from '../../widgets/form_field';
 import { ScreenState, useScreenState } from '../screen_state';
-import { SwitchRow } from '../switch_row';
-import { startAlign, usePullRefresh } from './tab_parts';
+import { SwitchRow } from '../../widgets/switch_row';
+import { usePullRefresh } from './tab_parts';
+import { startAlign } from '../../theme/text_direction';
 
 /** Pushes the chat page for a conversation, when the home screen is still shown. */
 export type ShowChat = (conversation: ConversationItem) => void;

@@ -10,18 +10,9 @@ import {
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { startTextAlign, type Direction } from '../../theme/text_direction';
 import { useAppTheme } from '../../theme/zor_theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/**
- * The alignment of the start of a line in the page's direction. Names and messages may be in
- * either script; like the app's own texts they line up with the start of the page.
- */
-export function startAlign(direction: Direction): { textAlign: 'left' | 'right' } {
-  return { textAlign: startTextAlign(direction) };
-}
 
 /**
  * The pull-to-refresh control of a tab's list: spins while `reload` runs, and stops without

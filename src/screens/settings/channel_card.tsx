@@ -4,8 +4,8 @@ import { Button, Text } from 'react-native-paper';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { ChannelStatus } from '../../models/models';
 import type { MessengerChannel } from '../../services/api_client';
-import { BrandButton, BUSY_LABEL } from '../brand_button';
-import { FormField } from '../form_field';
+import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
+import { FormField } from '../../widgets/form_field';
 import { CardHeading, NOTICE_GREEN, SettingsCard, UNLINKED_ORANGE } from './settings_parts';
 import type { _SettingsScreenState } from './settings_screen_state';
 

@@ -4,8 +4,8 @@ import { Button, Text } from 'react-native-paper';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { User } from '../../models/models';
 import { UserAvatar } from '../../widgets/user_avatar';
-import { FormField } from '../form_field';
-import { BrandButton, BUSY_LABEL } from '../brand_button';
+import { FormField } from '../../widgets/form_field';
+import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
 import { CardHeading, SettingsCard } from './settings_parts';
 import type { _SettingsScreenState } from './settings_screen_state';
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/zor_theme';
-import { SwitchRow } from '../switch_row';
+import { SwitchRow } from '../../widgets/switch_row';
 
 /** Shown on a button while its action runs. */
 export const NOTICE_GREEN = '#2E7D32';

@@ -3,25 +3,25 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
-import { TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
-import type { LocaleController } from '../l10n/locale_controller';
-import type { LocationService } from '../platform/interfaces';
-import { useAppTheme } from '../theme/zor_theme';
-import { useLocale } from '../widgets/providers';
-import { fixedCoordinates } from './coordinates';
-import { failureText } from './failure_text';
-import { FormField } from './form_field';
-import { useLocationPickerDevices } from './location_picker/location_picker_devices';
+import type { RootStackParamList } from '../../shell/routes';
+import { TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { LocationService } from '../../platform/interfaces';
+import { useAppTheme } from '../../theme/zor_theme';
+import { useLocale } from '../../widgets/providers';
+import { fixedCoordinates } from '../coordinates';
+import { failureText } from '../failure_text';
+import { FormField } from '../../widgets/form_field';
+import { useLocationPickerDevices } from './location_picker_devices';
 import {
   openLocationRequest,
   settleLocationRequest,
   type LocationPickerResult,
-} from './location_picker/location_requests';
-import { ScreenState, useScreenState } from './screen_state';
-import { BUSY_LABEL } from './brand_button';
-import { MapCamera, type LatLng } from '../widgets/world_map/map_camera';
-import { WorldMap } from '../widgets/world_map/world_map';
+} from './location_requests';
+import { ScreenState, useScreenState } from '../screen_state';
+import { BUSY_LABEL } from '../../widgets/brand_button';
+import { MapCamera, type LatLng } from '../../widgets/world_map/map_camera';
+import { WorldMap } from '../../widgets/world_map/world_map';
 
 export type { LocationPickerResult };
 

@@ -5,17 +5,17 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
-import type { LocaleController } from '../l10n/locale_controller';
-import type { SessionState } from '../state/session_state';
-import { BRAND, useAppTheme } from '../theme/zor_theme';
-import { LanguageSwitcher } from '../widgets/language_switcher';
-import { useLocale, useSession } from '../widgets/providers';
-import { BrandButton } from './brand_button';
-import { failureText, isNetworkFailure } from './failure_text';
-import { FormField, type FieldHandle } from './form_field';
-import { BusyScreenState, useScreenState } from './screen_state';
-import { GradientPage, SOFT_SHADOW } from './gradient_page';
+import type { RootStackParamList } from '../../shell/routes';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { SessionState } from '../../state/session_state';
+import { BRAND, useAppTheme } from '../../theme/zor_theme';
+import { LanguageSwitcher } from '../../widgets/language_switcher';
+import { useLocale, useSession } from '../../widgets/providers';
+import { BrandButton } from '../../widgets/brand_button';
+import { failureText, isNetworkFailure } from '../failure_text';
+import { FormField, type FieldHandle } from '../../widgets/form_field';
+import { BusyScreenState, useScreenState } from '../screen_state';
+import { GradientPage, SOFT_SHADOW } from '../../widgets/gradient_page';
 
 const ERROR_RED_ACCENT = '#FF5252';
 const MAINTENANCE_ORANGE = '#FFE0B2';

@@ -4,18 +4,18 @@ import { memo, useCallback, useLayoutEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { IconButton, ProgressBar, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
-import type { LocaleController } from '../l10n/locale_controller';
-import type { User } from '../models/models';
-import type { Timers } from '../core/timers';
-import type { ChatState } from '../state/chat_state';
-import { useAppTheme } from '../theme/zor_theme';
-import { UserAvatar } from '../widgets/user_avatar';
-import { useChat, useLocale } from '../widgets/providers';
-import { failureText } from './failure_text';
-import { FormField } from './form_field';
-import { startAlign } from './home/tab_parts';
-import { ScreenState, useScreenState } from './screen_state';
+import type { RootStackParamList } from '../../shell/routes';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { User } from '../../models/models';
+import type { Timers } from '../../core/timers';
+import type { ChatState } from '../../state/chat_state';
+import { useAppTheme } from '../../theme/zor_theme';
+import { UserAvatar } from '../../widgets/user_avatar';
+import { useChat, useLocale } from '../../widgets/providers';
+import { failureText } from '../failure_text';
+import { FormField } from '../../widgets/form_field';
+import { ScreenState, useScreenState } from '../screen_state';
+import { startAlign } from '../../theme/text_direction';
 
 type SearchNavigation = NativeStackNavigationProp<RootStackParamList, 'Search'>;
 

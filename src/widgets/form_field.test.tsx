@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { LocaleController } from '../l10n/locale_controller';
 import { MemoryPreferences } from '../platform/memory';
 import { ZorTheme, type AppTheme } from '../theme/zor_theme';
-import { LocaleContext } from '../widgets/providers';
+import { LocaleContext } from './providers';
 import { FormField } from './form_field';
 
 async function show(theme: AppTheme) {

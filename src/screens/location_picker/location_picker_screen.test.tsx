@@ -6,23 +6,27 @@ import {
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { RootStackParamList } from '../shell/routes';
-import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
-import type { DevicePosition, LocationPermission, LocationService } from '../platform/interfaces';
-import { MemoryPreferences } from '../platform/memory';
-import { LocationPickerDevicesContext } from './location_picker/location_picker_devices';
+import type { RootStackParamList } from '../../shell/routes';
+import { LocaleController, type LocaleCode } from '../../l10n/locale_controller';
+import type {
+  DevicePosition,
+  LocationPermission,
+  LocationService,
+} from '../../platform/interfaces';
+import { MemoryPreferences } from '../../platform/memory';
+import { LocationPickerDevicesContext } from './location_picker_devices';
 import {
   LocationPickerScreen,
   pickLocation,
   type LocationPickerResult,
 } from './location_picker_screen';
-import { ViewFrame } from '../test_support/view_frame';
-import { TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
-import { engineZoom } from '../widgets/world_map/map_camera';
-import { deferred } from '../test_support/deferred';
+import { ViewFrame } from '../../test_support/view_frame';
+import { TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
+import { engineZoom } from '../../widgets/world_map/map_camera';
+import { deferred } from '../../test_support/deferred';
 
-const EN = require('../../assets/i18n/en.json');
-const FA = require('../../assets/i18n/fa.json');
+const EN = require('../../../assets/i18n/en.json');
+const FA = require('../../../assets/i18n/fa.json');
 
 /** A location service that answers as scripted and records the permission requests. */
 class ScriptedLocation implements LocationService {

@@ -4,27 +4,27 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet, Text } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
-import { ChangeNotifier } from '../core/notifier';
-import { LOCALE_PREF_KEY, LocaleController } from '../l10n/locale_controller';
+import type { RootStackParamList } from '../../shell/routes';
+import { ChangeNotifier } from '../../core/notifier';
+import { LOCALE_PREF_KEY, LocaleController } from '../../l10n/locale_controller';
 import {
   ApiException,
   ConversationItem,
   GroupMember,
   User,
   type GroupRole,
-} from '../models/models';
-import { MemoryPreferences } from '../platform/memory';
-import type { GroupSettings } from '../services/api_client';
-import { memberActionsFor } from './group_manage/member_rows';
+} from '../../models/models';
+import { MemoryPreferences } from '../../platform/memory';
+import type { GroupSettings } from '../../services/api_client';
+import { memberActionsFor } from './member_rows';
 import { GroupManageScreen } from './group_manage_screen';
-import { ViewFrame } from '../test_support/view_frame';
-import { deferred } from '../test_support/deferred';
+import { ViewFrame } from '../../test_support/view_frame';
+import { deferred } from '../../test_support/deferred';
 
-const EN = require('../../assets/i18n/en.json');
+const EN = require('../../../assets/i18n/en.json');
 const TRANSLATIONS: Record<string, unknown> = {
   en: EN,
-  ar: require('../../assets/i18n/ar.json'),
+  ar: require('../../../assets/i18n/ar.json'),
 };
 
 const owner = new User('o1', 'olga@zorvane.local', 'Olga');

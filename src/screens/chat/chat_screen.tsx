@@ -3,22 +3,22 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FoundPageProps } from '../shell/routes';
-import type { Message } from '../models/models';
-import type { ChatState } from '../state/chat_state';
-import { useAppTheme } from '../theme/zor_theme';
-import { ConnectingMark } from '../widgets/connecting_mark';
-import { useChat, useLocale, useSession } from '../widgets/providers';
-import { useChatDevicesFactory } from './chat/chat_devices_context';
-import { _ChatScreenState } from './chat/chat_screen_state';
-import { ChatTimeline } from './chat/chat_timeline';
-import { AttachSheet, Composer } from './chat/composer';
-import { ForwardDialog } from './chat/forward_picker';
-import { DeleteDialog, EditDialog, MessageActionSheet } from './chat/message_actions';
-import { RecordingBar } from './chat/rec_bar';
-import { startAlign } from './home/tab_parts';
-import { tooManyAttemptsText } from './failure_text';
-import { useScreenState } from './screen_state';
+import type { FoundPageProps } from '../../shell/routes';
+import type { Message } from '../../models/models';
+import type { ChatState } from '../../state/chat_state';
+import { useAppTheme } from '../../theme/zor_theme';
+import { ConnectingMark } from '../../widgets/connecting_mark';
+import { useChat, useLocale, useSession } from '../../widgets/providers';
+import { useChatDevicesFactory } from './chat_devices_context';
+import { _ChatScreenState } from './chat_screen_state';
+import { ChatTimeline } from './chat_timeline';
+import { AttachSheet, Composer } from './composer';
+import { ForwardDialog } from './forward_picker';
+import { DeleteDialog, EditDialog, MessageActionSheet } from './message_actions';
+import { RecordingBar } from './rec_bar';
+import { tooManyAttemptsText } from '../failure_text';
+import { useScreenState } from '../screen_state';
+import { startAlign } from '../../theme/text_direction';
 
 type ChatProps = FoundPageProps<'Chat'>;
 

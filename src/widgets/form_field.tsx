@@ -3,7 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/zor_theme';
-import { useLocale } from '../widgets/providers';
+import { useLocale } from './providers';
 
 /** The field's focus handle: Paper hands the native input's own methods through. */
 export type FieldHandle = NativeTextInput;

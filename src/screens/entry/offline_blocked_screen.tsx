@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useLocale, useSession } from '../widgets/providers';
-import { BrandButton } from './brand_button';
-import { GradientPage, centredColumn } from './gradient_page';
+import { useLocale, useSession } from '../../widgets/providers';
+import { BrandButton } from '../../widgets/brand_button';
+import { GradientPage, centredColumn } from '../../widgets/gradient_page';
 
 /** Shown while the server can't be reached and this account may not work offline. */
 export function OfflineBlockedScreen() {

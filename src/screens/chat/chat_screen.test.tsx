@@ -8,8 +8,8 @@ import {
   GroupMember,
   User,
   type UserRole,
-} from '../models/models';
-import { WsEvent } from '../services/ws_service';
+} from '../../models/models';
+import { WsEvent } from '../../services/ws_service';
 import {
   direct,
   EN,
@@ -18,8 +18,8 @@ import {
   peer,
   settle,
   showChat,
-} from '../test_support/chat_screen_harness';
-import * as conversationFormat from './home/conversation_format';
+} from '../../test_support/chat_screen_harness';
+import * as timeFormat from '../../l10n/time_format';
 
 const colourOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
@@ -269,7 +269,7 @@ describe('ChatScreen', () => {
     );
     const { event } = await showChat({ messages });
     // Every drawing of a bubble formats its time once.
-    const drawn = jest.spyOn(conversationFormat, 'formatTimeOfDay');
+    const drawn = jest.spyOn(timeFormat, 'formatTimeOfDay');
     try {
       for (const text of ['h', 'he', 'hel', 'hell', 'hello'])
         fireEvent.changeText(screen.getByTestId('chat-input'), text);

@@ -6,21 +6,21 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Menu, Snackbar, Text, Tooltip } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
-import type { LocaleController } from '../l10n/locale_controller';
-import type { ConversationItem, User } from '../models/models';
-import type { ChatState } from '../state/chat_state';
-import type { SessionState } from '../state/session_state';
-import { useAppTheme, type AppTheme } from '../theme/zor_theme';
-import { LanguageSwitcher } from '../widgets/language_switcher';
-import { ConnectingMark } from '../widgets/connecting_mark';
-import { useChat, useLocale, useSession } from '../widgets/providers';
-import { failureText } from './failure_text';
-import { ChatsTab } from './home/chats_tab';
-import { ContactsTab } from './home/contacts_tab';
-import { previewOf } from './home/conversation_format';
-import { GroupsTab } from './home/groups_tab';
-import { ScreenState, useScreenState } from './screen_state';
+import type { RootStackParamList } from '../../shell/routes';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { ConversationItem, User } from '../../models/models';
+import type { ChatState } from '../../state/chat_state';
+import type { SessionState } from '../../state/session_state';
+import { useAppTheme, type AppTheme } from '../../theme/zor_theme';
+import { LanguageSwitcher } from '../../widgets/language_switcher';
+import { ConnectingMark } from '../../widgets/connecting_mark';
+import { useChat, useLocale, useSession } from '../../widgets/providers';
+import { failureText } from '../failure_text';
+import { ChatsTab } from './chats_tab';
+import { ContactsTab } from './contacts_tab';
+import { previewOf } from './conversation_format';
+import { GroupsTab } from './groups_tab';
+import { ScreenState, useScreenState } from '../screen_state';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 

@@ -3,20 +3,20 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '../shell/routes';
-import { ChangeNotifier } from '../core/notifier';
-import { ApiException, ChannelStatus, MessengerLinkStatus, User } from '../models/models';
-import type { LinkOpener, PhotoLimits, PhotoPicker } from '../platform/interfaces';
-import { ManualTimers } from '../test_support/manual_timers';
-import { SettingsDevicesContext } from './settings/settings_devices';
-import { OWN_AVATAR_ID, ownAvatarAttachment } from './settings/settings_screen_state';
-import { useSession } from '../widgets/providers';
-import { ERROR_RED, NOTICE_GREEN } from './settings/settings_parts';
+import type { RootStackParamList } from '../../shell/routes';
+import { ChangeNotifier } from '../../core/notifier';
+import { ApiException, ChannelStatus, MessengerLinkStatus, User } from '../../models/models';
+import type { LinkOpener, PhotoLimits, PhotoPicker } from '../../platform/interfaces';
+import { ManualTimers } from '../../test_support/manual_timers';
+import { SettingsDevicesContext } from './settings_devices';
+import { OWN_AVATAR_ID, ownAvatarAttachment } from './settings_screen_state';
+import { useSession } from '../../widgets/providers';
+import { ERROR_RED, NOTICE_GREEN } from './settings_parts';
 import { SettingsScreen } from './settings_screen';
-import { englishLocale, ViewFrame } from '../test_support/view_frame';
-import { deferred } from '../test_support/deferred';
+import { englishLocale, ViewFrame } from '../../test_support/view_frame';
+import { deferred } from '../../test_support/deferred';
 
-const EN = require('../../assets/i18n/en.json');
+const EN = require('../../../assets/i18n/en.json');
 
 const ann = new User('u1', 'ann@example.org', 'Ann', 'user', true, null, '+100');
 const annWithPhoto = new User('u1', 'ann@example.org', 'Ann', 'user', true, '/media/a.jpg');

@@ -3,15 +3,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../shell/routes';
-import { ChangeNotifier } from '../core/notifier';
-import { ApiException, ConversationItem, User } from '../models/models';
-import { ManualTimers } from '../test_support/manual_timers';
+import type { RootStackParamList } from '../../shell/routes';
+import { ChangeNotifier } from '../../core/notifier';
+import { ApiException, ConversationItem, User } from '../../models/models';
+import { ManualTimers } from '../../test_support/manual_timers';
 import { SEARCH_PAUSE_MS, SearchScreen } from './search_screen';
-import { englishLocale, ViewFrame } from '../test_support/view_frame';
-import { deferred } from '../test_support/deferred';
+import { englishLocale, ViewFrame } from '../../test_support/view_frame';
+import { deferred } from '../../test_support/deferred';
 
-const EN = require('../../assets/i18n/en.json');
+const EN = require('../../../assets/i18n/en.json');
 
 const sara = new User('u1', 'sara@zorvane.local', 'Sara');
 const omid = new User('u2', 'omid@zorvane.local', 'Omid');

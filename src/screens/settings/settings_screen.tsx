@@ -4,17 +4,17 @@ import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
-import { useAppTheme } from '../theme/zor_theme';
-import { LanguageSwitcher } from '../widgets/language_switcher';
-import { useLocale, useSession } from '../widgets/providers';
-import { startAlign } from './home/tab_parts';
-import { useScreenState } from './screen_state';
-import { ChannelCard } from './settings/channel_card';
-import { PasswordCard, ProfileCard } from './settings/profile_card';
-import { useSettingsDevices } from './settings/settings_devices';
-import { ERROR_RED, NOTICE_GREEN, SwitchCard } from './settings/settings_parts';
-import { _SettingsScreenState } from './settings/settings_screen_state';
+import type { RootStackParamList } from '../../shell/routes';
+import { useAppTheme } from '../../theme/zor_theme';
+import { LanguageSwitcher } from '../../widgets/language_switcher';
+import { useLocale, useSession } from '../../widgets/providers';
+import { useScreenState } from '../screen_state';
+import { ChannelCard } from './channel_card';
+import { PasswordCard, ProfileCard } from './profile_card';
+import { useSettingsDevices } from './settings_devices';
+import { ERROR_RED, NOTICE_GREEN, SwitchCard } from './settings_parts';
+import { _SettingsScreenState } from './settings_screen_state';
+import { startAlign } from '../../theme/text_direction';
 
 type SettingsNavigation = NativeStackNavigationProp<RootStackParamList, 'Settings'>;
 

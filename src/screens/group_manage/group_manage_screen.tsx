@@ -4,26 +4,21 @@ import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Divider, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
-import type { RootStackParamList } from '../shell/routes';
-import type { LocaleController } from '../l10n/locale_controller';
-import type { ConversationItem, GroupMember, User } from '../models/models';
-import type { ChatState } from '../state/chat_state';
-import { useAppTheme } from '../theme/zor_theme';
-import { ConfirmDialog, type Confirmation } from '../widgets/confirm_dialog';
-import { useChat, useLocale } from '../widgets/providers';
-import { BrandButton, BUSY_LABEL } from './brand_button';
-import { failureText } from './failure_text';
-import { FormField } from './form_field';
-import {
-  MemberMenu,
-  PersonRow,
-  memberActionsFor,
-  type MemberAction,
-} from './group_manage/member_rows';
-import { startAlign } from './home/tab_parts';
-import { ScreenState, useScreenState } from './screen_state';
-import { SwitchRow } from './switch_row';
-import { background } from '../core/background';
+import type { RootStackParamList } from '../../shell/routes';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { ConversationItem, GroupMember, User } from '../../models/models';
+import type { ChatState } from '../../state/chat_state';
+import { useAppTheme } from '../../theme/zor_theme';
+import { ConfirmDialog, type Confirmation } from '../../widgets/confirm_dialog';
+import { useChat, useLocale } from '../../widgets/providers';
+import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
+import { failureText } from '../failure_text';
+import { FormField } from '../../widgets/form_field';
+import { MemberMenu, PersonRow, memberActionsFor, type MemberAction } from './member_rows';
+import { ScreenState, useScreenState } from '../screen_state';
+import { SwitchRow } from '../../widgets/switch_row';
+import { background } from '../../core/background';
+import { startAlign } from '../../theme/text_direction';
 
 type GroupManageNavigation = NativeStackNavigationProp<RootStackParamList, 'GroupManage'>;
 

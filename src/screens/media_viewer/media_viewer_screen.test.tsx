@@ -8,18 +8,18 @@ import {
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { API_HOST, MAPS_HOST } from '../core/config';
-import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
-import { Attachment, type AttachmentInit } from '../models/models';
-import type { VoicePlayer } from '../platform/interfaces';
-import { MemoryPreferences } from '../platform/memory';
-import { MediaViewerDevicesContext } from './media_viewer/media_viewer_devices';
+import { API_HOST, MAPS_HOST } from '../../core/config';
+import { LocaleController, type LocaleCode } from '../../l10n/locale_controller';
+import { Attachment, type AttachmentInit } from '../../models/models';
+import type { VoicePlayer } from '../../platform/interfaces';
+import { MemoryPreferences } from '../../platform/memory';
+import { MediaViewerDevicesContext } from './media_viewer_devices';
 import { MediaViewerScreen } from './media_viewer_screen';
-import { ViewFrame } from '../test_support/view_frame';
+import { ViewFrame } from '../../test_support/view_frame';
 
-const EN = require('../../assets/i18n/en.json');
-const FA = require('../../assets/i18n/fa.json');
-const AR = require('../../assets/i18n/ar.json');
+const EN = require('../../../assets/i18n/en.json');
+const FA = require('../../../assets/i18n/fa.json');
+const AR = require('../../../assets/i18n/ar.json');
 const TEXTS: Record<LocaleCode, unknown> = { en: EN, fa: FA, ar: AR };
 
 /** A player that records what it was asked and can be told that the sound ended. */

@@ -3,28 +3,25 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
-import type { FoundPageProps } from '../shell/routes';
-import { MAPS_HOST, TILE_ATTRIBUTION, TILE_SERVER } from '../core/config';
-import type { LocaleController } from '../l10n/locale_controller';
-import type { Attachment } from '../models/models';
-import type { VoicePlayer } from '../platform/interfaces';
-import { useLocale } from '../widgets/providers';
-import { fixedCoordinates, plainNumber } from './coordinates';
+import type { FoundPageProps } from '../../shell/routes';
+import { MAPS_HOST, TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { Attachment } from '../../models/models';
+import type { VoicePlayer } from '../../platform/interfaces';
+import { useLocale } from '../../widgets/providers';
+import { fixedCoordinates, plainNumber } from '../coordinates';
 import {
   isValidPlace,
   mapsSearchAddress,
   outsideAddress,
   placeOf,
   type AttachmentPlace,
-} from './media_viewer/attachment_place';
-import {
-  useMediaViewerDevices,
-  type MediaViewerDevices,
-} from './media_viewer/media_viewer_devices';
-import { ZoomablePicture } from './media_viewer/zoomable_picture';
-import { ScreenState, useScreenState } from './screen_state';
-import { MapCamera } from '../widgets/world_map/map_camera';
-import { WorldMap } from '../widgets/world_map/world_map';
+} from './attachment_place';
+import { useMediaViewerDevices, type MediaViewerDevices } from './media_viewer_devices';
+import { ZoomablePicture } from './zoomable_picture';
+import { ScreenState, useScreenState } from '../screen_state';
+import { MapCamera } from '../../widgets/world_map/map_camera';
+import { WorldMap } from '../../widgets/world_map/world_map';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';

@@ -2,14 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { LocaleController } from '../l10n/locale_controller';
-import type { SessionState } from '../state/session_state';
-import { BRAND, useAppTheme } from '../theme/zor_theme';
-import { useLocale, useSession } from '../widgets/providers';
-import { BrandButton } from './brand_button';
-import { failureText } from './failure_text';
-import { BusyScreenState, useScreenState } from './screen_state';
-import { GradientPage, SOFT_SHADOW, centredColumn } from './gradient_page';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { SessionState } from '../../state/session_state';
+import { BRAND, useAppTheme } from '../../theme/zor_theme';
+import { useLocale, useSession } from '../../widgets/providers';
+import { BrandButton } from '../../widgets/brand_button';
+import { failureText } from '../failure_text';
+import { BusyScreenState, useScreenState } from '../screen_state';
+import { GradientPage, SOFT_SHADOW, centredColumn } from '../../widgets/gradient_page';
 
 /** The biometric check of a locked session. */
 export class _UnlockScreenState extends BusyScreenState {

@@ -3,15 +3,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { LocaleController } from '../l10n/locale_controller';
-import type { RootStackParamList } from '../shell/routes';
-import type { SessionState } from '../state/session_state';
-import { useAppTheme } from '../theme/zor_theme';
-import { useLocale, useSession } from '../widgets/providers';
-import { BrandButton } from './brand_button';
-import { failureText } from './failure_text';
-import { FormField } from './form_field';
-import { BusyScreenState, useScreenState } from './screen_state';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { RootStackParamList } from '../../shell/routes';
+import type { SessionState } from '../../state/session_state';
+import { useAppTheme } from '../../theme/zor_theme';
+import { useLocale, useSession } from '../../widgets/providers';
+import { BrandButton } from '../../widgets/brand_button';
+import { failureText } from '../failure_text';
+import { FormField } from '../../widgets/form_field';
+import { BusyScreenState, useScreenState } from '../screen_state';
 
 /** The registration form's fields and its one operation. */
 export class _RegisterScreenState extends BusyScreenState {

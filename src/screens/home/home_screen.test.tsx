@@ -3,19 +3,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '../shell/routes';
-import { ChangeNotifier } from '../core/notifier';
+import type { RootStackParamList } from '../../shell/routes';
+import { ChangeNotifier } from '../../core/notifier';
 import {
   ApiException,
   AppSettings,
   ConversationItem,
   User,
   type PublicGroup,
-} from '../models/models';
+} from '../../models/models';
 import { HomeScreen } from './home_screen';
-import { englishLocale, ViewFrame } from '../test_support/view_frame';
+import { englishLocale, ViewFrame } from '../../test_support/view_frame';
 
-const EN = require('../../assets/i18n/en.json');
+const EN = require('../../../assets/i18n/en.json');
 
 /** The parts of the session the home screen reads and calls, with the calls logged. */
 class FakeSession extends ChangeNotifier {
