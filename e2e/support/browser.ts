@@ -25,7 +25,8 @@ export function findChromium(): string {
  * A headless Chromium that stays off the network except for the test's own servers. WebGL (the
  * web map draws with it) comes from SwiftShader, the CPU renderer, as there is no GPU. Local
  * network access checks are off: they refuse the realtime channel's handshake to 127.0.0.1
- * ("ERR_BLOCKED_BY_LOCAL_NETWORK_ACCESS_CHECKS") while no user is there to grant it.
+ * ("ERR_BLOCKED_BY_LOCAL_NETWORK_ACCESS_CHECKS") while no user is there to grant it. The
+ * microphone is a fake device that plays a tone, and granting it asks nobody.
  */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -34,6 +35,8 @@ export function launchBrowser(): Promise<Browser> {
     args: [
       '--use-angle=swiftshader',
       '--enable-unsafe-swiftshader',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
