@@ -109,7 +109,7 @@ async function mapPan(page: Page): Promise<FrameCount> {
 async function picturePan(page: Page): Promise<FrameCount> {
   await page.getByTestId('home-settings').click();
   await page.getByTestId('user-avatar-photo').click();
-  await page.getByTestId('media-picture-frame').waitFor();
+  await page.getByTestId('media-picture').waitFor();
   await page.waitForLoadState('networkidle');
   await page.getByTestId('media-picture-frame').dblclick();
   await page.waitForTimeout(SETTLE_MS);

@@ -130,8 +130,16 @@ describe('MediaViewerScreen', () => {
     },
   );
 
-  it('shows a picture from its display address', async () => {
+  /** The page lays the picture's frame out 400 by 800. */
+  const layOutPictureFrame = () =>
+    fireEvent(screen.getByTestId('media-picture-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+
+  it('shows a picture from its display address once its frame has a size', async () => {
     await show({ kind: 'image', url: '/media/p.jpg', fileName: 'p.jpg' });
+    expect(has('media-picture')).toBe(false);
+    layOutPictureFrame();
     const picture = screen.getByTestId('media-picture');
     expect(picture.props.source[0].uri).toBe(`${API_HOST}/media/p.jpg`);
     expect(picture.props.contentFit).toBe('contain');
@@ -145,9 +153,7 @@ describe('MediaViewerScreen', () => {
     /** A 400 by 800 frame showing a landscape picture, which fits it as 400 by 200. */
     async function showWidePicture() {
       await show({ kind: 'image', url: '/media/p.jpg' });
-      fireEvent(screen.getByTestId('media-picture-frame'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-      });
+      layOutPictureFrame();
       fireEvent(screen.getByTestId('media-picture'), 'load', {
         nativeEvent: { source: { width: 2000, height: 1000 } },
       });

@@ -1,5 +1,5 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -173,10 +173,13 @@ export function ZoomablePicture({ address }: { address: string }) {
     ],
   }));
 
+  // The picture shows once the frame's size is known, so no gesture works from an unknown size.
+  const [measured, setMeasured] = useState(false);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     frame.set({ width, height });
     pinchOrigin.set(pinchFocalOrigin(wheelArea.current));
+    setMeasured(true);
   };
   const onLoad = (event: ImageLoadEventData) => {
     picture.set({ width: event.source.width, height: event.source.height });
@@ -186,20 +189,22 @@ export function ZoomablePicture({ address }: { address: string }) {
     <View ref={wheelArea} style={styles.frame}>
       <GestureDetector gesture={gestures}>
         <View style={styles.frame} onLayout={onLayout} testID="media-picture-frame">
-          <Animated.View
-            style={[styles.zoomLayer, zoomStyle]}
-            pointerEvents="none"
-            testID="media-picture-zoom"
-          >
-            <Image
-              source={{ uri: address }}
-              style={styles.frame}
-              contentFit="contain"
-              transition={0}
-              onLoad={onLoad}
-              testID="media-picture"
-            />
-          </Animated.View>
+          {measured && (
+            <Animated.View
+              style={[styles.zoomLayer, zoomStyle]}
+              pointerEvents="none"
+              testID="media-picture-zoom"
+            >
+              <Image
+                source={{ uri: address }}
+                style={styles.frame}
+                contentFit="contain"
+                transition={0}
+                onLoad={onLoad}
+                testID="media-picture"
+              />
+            </Animated.View>
+          )}
         </View>
       </GestureDetector>
     </View>
