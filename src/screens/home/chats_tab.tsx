@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { ConversationItem } from '../../models/models';
 import { useChat, useLocale } from '../../widgets/providers';
@@ -16,6 +16,8 @@ export function ChatsTab({
   preview,
   onOpen,
   onRefresh,
+  onFindPeople,
+  onCreateGroup,
 }: {
   /** The line under a conversation's title. */
   preview: (conversation: ConversationItem) => string;
@@ -23,6 +25,9 @@ export function ChatsTab({
   onOpen: (conversation: ConversationItem) => void;
   /** Reloads the inbox and reports where it came from. */
   onRefresh: () => Promise<void>;
+  /** The first steps offered while there is no conversation. */
+  onFindPeople: () => void;
+  onCreateGroup: () => void;
 }) {
   const chat = useChat();
   const locale = useLocale();
@@ -65,7 +70,26 @@ export function ChatsTab({
         text={t('mobile.noChats')}
         refreshControl={refreshControl}
         testID="chats-empty"
-      />
+      >
+        <View style={styles.firstSteps}>
+          <Button
+            mode="contained"
+            icon="account-search-outline"
+            onPress={onFindPeople}
+            testID="chats-empty-find-people"
+          >
+            {t('mobile.findPeople')}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="account-group-outline"
+            onPress={onCreateGroup}
+            testID="chats-empty-create-group"
+          >
+            {t('mobile.createGroupStart')}
+          </Button>
+        </View>
+      </EmptyTabPage>
     );
   }
   return (
@@ -86,6 +110,7 @@ function keyOf(conversation: ConversationItem): string {
 }
 
 const styles = StyleSheet.create({
+  firstSteps: { gap: 12, marginTop: 12, alignSelf: 'stretch', paddingHorizontal: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingVertical: 6 },
 });

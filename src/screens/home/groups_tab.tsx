@@ -147,6 +147,11 @@ export function GroupsTab({ showChat }: { showChat: ShowChat }) {
         keyExtractor={(group) => group.id}
         renderItem={renderItem}
         ListHeaderComponent={<GroupsHeader state={state} locale={locale} />}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="public-groups-empty">
+            {locale.t('mobile.noPublicGroups')}
+          </Text>
+        }
         refreshControl={refreshControl}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
@@ -280,6 +285,7 @@ const styles = StyleSheet.create({
   form: { gap: 12, paddingVertical: 8 },
   heading: { fontWeight: '700', fontSize: 16 },
   disabled: { textAlign: 'center', paddingVertical: 12 },
+  empty: { textAlign: 'center', paddingVertical: 24 },
   switchTexts: { flex: 1, gap: 2 },
   groupCard: { marginVertical: 2 },
   groupRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },

@@ -69,6 +69,10 @@ function ChatPage({ route }: { route: { params: { conversationId: string } } }) 
   return <Text testID="pushed-chat">{route.params.conversationId}</Text>;
 }
 
+function SearchPage() {
+  return <Text testID="pushed-search">search</Text>;
+}
+
 async function show(prepare: (session: FakeSession, chat: FakeChat) => void = () => undefined) {
   const log: string[] = [];
   const session = new FakeSession(log);
@@ -81,6 +85,7 @@ async function show(prepare: (session: FakeSession, chat: FakeChat) => void = ()
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="Chat" component={ChatPage} />
+          <Stack.Screen name="Search" component={SearchPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </ViewFrame>,
@@ -154,6 +159,35 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-title')).toHaveTextContent(EN.app.contacts);
     fireEvent.press(screen.getByTestId('home-nav-groups'));
     expect(screen.getByTestId('new-group-name').props.value).toBe('Draft name');
+  });
+
+  it('offers the first steps while there is no chat: people to find, a group to create', async () => {
+    await show();
+    const empty = within(screen.getByTestId('chats-empty'));
+    expect(empty.getByText(EN.mobile.noChats)).toBeTruthy();
+    expect(empty.getByTestId('chats-empty-find-people')).toHaveTextContent(EN.mobile.findPeople, {
+      exact: false,
+    });
+    expect(empty.getByTestId('chats-empty-create-group')).toHaveTextContent(
+      EN.mobile.createGroupStart,
+      { exact: false },
+    );
+    fireEvent.press(screen.getByTestId('chats-empty-create-group'));
+    expect(screen.getByTestId('home-title')).toHaveTextContent(EN.app.groups);
+    expect(screen.getByTestId('public-groups-empty')).toHaveTextContent(EN.mobile.noPublicGroups);
+
+    fireEvent.press(screen.getByTestId('home-nav-chats'));
+    expect(screen.queryByTestId('pushed-search')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('chats-empty-find-people')));
+    expect(screen.getByTestId('pushed-search')).toBeTruthy();
+  });
+
+  it('offers no first steps beside conversations', async () => {
+    await show((_s, c) => {
+      c.inbox = [new ConversationItem({ id: 'c1', title: 'Team', kind: 'group' })];
+    });
+    expect(screen.queryByTestId('chats-empty-find-people')).toBeNull();
+    expect(screen.queryByTestId('chats-empty-create-group')).toBeNull();
   });
 
   it('labels the three destinations in order, 12 points and semi-bold', async () => {

@@ -139,6 +139,7 @@ export class _HomeScreenState extends ScreenState {
   };
 
   readonly _openSearch = (): void => this._navigation.push('Search');
+  readonly _openGroupsTab = (): void => this.setTab(2);
   readonly _openSettings = (): void => this._navigation.push('Settings');
 
   _logout(): Promise<void> {
@@ -171,6 +172,8 @@ export function HomeScreen() {
             preview={state._preview}
             onOpen={state._openChat}
             onRefresh={state._reloadInbox}
+            onFindPeople={state._openSearch}
+            onCreateGroup={state._openGroupsTab}
           />
         </KeptTab>
         <KeptTab shown={tab === 1} testID="home-contacts-tab">
