@@ -27,6 +27,8 @@ export interface OpenOptions {
    * accepts no IP address as the site's identity.
    */
   viaLocalhost?: boolean;
+  /** The page's size; a tall narrow window unless told. */
+  viewport?: { width: number; height: number };
 }
 
 export async function startAppUnderTest(
@@ -70,7 +72,9 @@ export async function openAppIn(
   url: string,
   opts: OpenOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 480, height: 860 } });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 480, height: 860 },
+  });
   const page = await context.newPage();
   await opts.prepare?.(page, context);
   await page.goto(url);

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { onNetworkReturn } from '../platform/network_return';
 import { directedTheme } from '../theme/directed_theme';
 import { ZorTheme } from '../theme/zor_theme';
+import { PaperIcon } from '../widgets/decorative_icon';
 import { useLocale, useSession } from '../widgets/providers';
 import { GateNavigator } from './gate_navigator';
 import { PageDirection } from './page_direction';
@@ -12,6 +13,7 @@ import { Splash } from './splash';
 import { ThemeFade } from './theme_fade';
 import { _ZorvaneAppState } from './zorvane_app_state';
 
+const PAPER_SETTINGS = { icon: PaperIcon };
 const LIGHT = ZorTheme.light();
 const DARK = ZorTheme.dark();
 
@@ -50,7 +52,7 @@ export function ZorvaneApp() {
   // The direction sits above Paper's portal host so that menus and dialogs mirror with the pages.
   return (
     <PageDirection testID={identity} language={locale.code} direction={locale.direction}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         {splash ? (
           <Splash gradient={theme.zor.splashGradient} />
         ) : (

@@ -1,8 +1,9 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
+import { AA_LARGE, AA_TEXT, contrastRatio, over } from './contrast';
 import { navigationThemeOf } from './navigation_theme';
-import { ZorTheme, type AppTheme } from './zor_theme';
+import { BRAND_ARGB, withOpacity, ZorTheme, type AppTheme } from './zor_theme';
 
 const light = ZorTheme.light();
 const dark = ZorTheme.dark();
@@ -12,7 +13,7 @@ const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Ma
 
 describe('ZorTheme fixed colours', () => {
   it.each<[string, (t: AppTheme) => unknown, unknown, unknown]>([
-    ['primary', (t) => t.colors.primary, '#5288C1', '#7AA7D4'],
+    ['primary', (t) => t.colors.primary, '#35618E', '#7AA7D4'],
     ['page background', (t) => t.colors.background, '#EEF3F8', '#0B141A'],
     [
       'splash gradient',
@@ -20,7 +21,7 @@ describe('ZorTheme fixed colours', () => {
       ['#5288C1', '#EEF3F8'],
       ['#0B141A', '#1A2730'],
     ],
-    ['app bar background', (t) => t.zor.appBar.background, '#5288C1', '#1A2730'],
+    ['app bar background', (t) => t.zor.appBar.background, '#35618E', '#1A2730'],
     ['app bar foreground', (t) => t.zor.appBar.foreground, '#FFFFFF', '#FFFFFF'],
     [
       'card',
@@ -40,7 +41,7 @@ describe('ZorTheme fixed colours', () => {
       'filled button',
       (t) => t.zor.filledButton,
       {
-        background: '#5288C1',
+        background: '#35618E',
         foreground: '#FFFFFF',
         minHeight: 50,
         radius: 14,
@@ -48,7 +49,7 @@ describe('ZorTheme fixed colours', () => {
         fontWeight: '700',
       },
       {
-        background: '#5288C1',
+        background: '#35618E',
         foreground: '#FFFFFF',
         minHeight: 50,
         radius: 14,
@@ -138,7 +139,7 @@ describe('ZorTheme derived scheme', () => {
 
 describe('navigationThemeOf', () => {
   it.each([
-    ['light', light, '#EEF3F8', '#5288C1'],
+    ['light', light, '#EEF3F8', '#35618E'],
     ['dark', dark, '#0B141A', '#1A2730'],
   ])('%s uses the page background and the app bar colours', (_label, theme, background, card) => {
     const nav = navigationThemeOf(theme);
@@ -149,5 +150,41 @@ describe('navigationThemeOf', () => {
       text: '#FFFFFF',
       primary: theme.colors.primary,
     });
+  });
+});
+
+describe('ZorTheme contrast', () => {
+  const avatarFill = (t: AppTheme, under: string) => over(withOpacity(BRAND_ARGB, 0.25), under);
+  it.each<[string, (t: AppTheme) => [string, string], number]>([
+    ['app bar text', (t) => [t.zor.appBar.foreground, t.zor.appBar.background], AA_TEXT],
+    [
+      'filled button text',
+      (t) => [t.zor.filledButton.foreground, t.zor.filledButton.background],
+      AA_TEXT,
+    ],
+    ['primary text on the page', (t) => [t.colors.primary, t.zor.pageBackground], AA_TEXT],
+    ['primary text on a card', (t) => [t.colors.primary, t.zor.card.background], AA_TEXT],
+    ['brand text on the page', (t) => [t.zor.brandText, t.zor.pageBackground], AA_TEXT],
+    ['brand text on a card', (t) => [t.zor.brandText, t.zor.card.background], AA_TEXT],
+    ['initials on a card', (t) => [t.zor.brandText, avatarFill(t, t.zor.card.background)], AA_TEXT],
+    [
+      'initials on the page',
+      (t) => [t.zor.brandText, avatarFill(t, t.zor.pageBackground)],
+      AA_TEXT,
+    ],
+    ['muted text on a card', (t) => [t.colors.onSurfaceVariant, t.zor.card.background], AA_TEXT],
+    ['muted text on the page', (t) => [t.colors.onSurfaceVariant, t.zor.pageBackground], AA_TEXT],
+    ['error text on a card', (t) => [t.colors.error, t.zor.card.background], AA_TEXT],
+    ['list row icons on a card', (t) => [t.zor.listRow.icon, t.zor.card.background], AA_LARGE],
+    [
+      'focused field outline on its fill',
+      (t) => [t.zor.field.focusedBorder, t.zor.field.fill],
+      AA_LARGE,
+    ],
+  ])('%s meets WCAG AA in both themes', (_pair, colours, minimum) => {
+    for (const theme of [light, dark]) {
+      const [colour, background] = colours(theme);
+      expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(minimum);
+    }
   });
 });

@@ -6,6 +6,14 @@ import { DERIVED_COLORS } from './derived_colors';
 export { BRAND_ARGB, withOpacity };
 export const BRAND = hexOfArgb(BRAND_ARGB);
 const DARK_PRIMARY = '#7AA7D4';
+/**
+ * The brand hue at the depth where white text on it, and it as text on the light page and
+ * cards, meet the 4.5:1 contrast of small text (the brand colour itself reaches only 3.7:1).
+ * It is the seed scheme's own light primary.
+ */
+export const BRAND_DEEP = DERIVED_COLORS.light.primary;
+/** One tone deeper (tone 35 of the brand's primary palette), for 4.5:1 on the brand's tints. */
+const LIGHT_BRAND_TEXT = '#275581';
 const WHITE = '#FFFFFF';
 
 /** Opaque colour of `top` laid over `bottom` at the given opacity, as Paper's elevation tints are. */
@@ -18,7 +26,10 @@ function blendOpaque(bottom: string, top: string, opacity: number): string {
 
 /** The fixed look of the app's own parts, which Paper's colour scheme has no place for. */
 export interface ZorStyle {
+  /** The brand colour, for fills and marks that carry no text. */
   brand: string;
+  /** The brand colour for texts and small icons on the page, cards and tinted brand fills. */
+  brandText: string;
   pageBackground: string;
   /** Top and bottom colour of the start-up page. */
   splashGradient: readonly [string, string];
@@ -89,10 +100,10 @@ interface Fixed {
 }
 
 const LIGHT: Fixed = {
-  primary: BRAND,
+  primary: BRAND_DEEP,
   pageBackground: '#EEF3F8',
   splashGradient: ['#5288C1', '#EEF3F8'],
-  appBar: BRAND,
+  appBar: BRAND_DEEP,
   card: WHITE,
   fieldFill: WHITE,
   fieldBorder: withOpacity(0xff000000, 0.08),
@@ -138,6 +149,7 @@ function build(isDark: boolean): AppTheme {
     colors,
     zor: {
       brand: BRAND,
+      brandText: brandTextFor(isDark),
       pageBackground: fixed.pageBackground,
       splashGradient: fixed.splashGradient,
       appBar: {
@@ -158,7 +170,7 @@ function build(isDark: boolean): AppTheme {
         radius: 14,
       },
       filledButton: {
-        background: BRAND,
+        background: BRAND_DEEP,
         foreground: WHITE,
         minHeight: 50,
         radius: 14,
@@ -176,6 +188,14 @@ function build(isDark: boolean): AppTheme {
       surfaceContainerHighest,
     },
   };
+}
+
+/**
+ * The brand colour for texts and small icons in a theme: deep enough in the light theme to keep
+ * 4.5:1 also on the brand's own tinted fills; the dark theme's primary.
+ */
+export function brandTextFor(isDark: boolean): string {
+  return isDark ? DARK_PRIMARY : LIGHT_BRAND_TEXT;
 }
 
 /** The app's two Material 3 themes. */

@@ -1,9 +1,18 @@
 import { useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/zor_theme';
 import { useLocale } from './providers';
+import { LeftToRight } from './left_to_right';
+
+/**
+ * An icon inside a field that only shows what the field is for: the field's label names it, so
+ * the icon is hidden from assistive technology and takes no focus.
+ */
+export function FieldIcon({ icon }: { icon: string }) {
+  return <TextInput.Icon icon={icon} focusable={false} aria-hidden accessible={false} />;
+}
 
 /** The field's focus handle: Paper hands the native input's own methods through. */
 export type FieldHandle = NativeTextInput;
@@ -43,7 +52,7 @@ export function FormField({
   const rtl = useLocale().direction === 'rtl';
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, rtl && label ? styles.labelRoom : null]}>
+    <LeftToRight style={rtl && label ? styles.labelRoom : null}>
       <TextInput
         ref={ref}
         mode="outlined"
@@ -56,7 +65,7 @@ export function FormField({
         label={rtl ? undefined : label}
         accessibilityLabel={label}
         style={[{ backgroundColor: field.fill }, style]}
-        contentStyle={{ textAlign: rtl && !leftToRight ? 'right' : 'left' }}
+        contentStyle={leftToRight ? styles.leftToRightText : { textAlign: rtl ? 'right' : 'left' }}
         left={rtl ? end : start}
         right={rtl ? start : end}
         onFocus={(e) => {
@@ -76,19 +85,20 @@ export function FormField({
             styles.restingLabel,
             {
               backgroundColor: field.fill,
-              color: focused ? field.focusedBorder : theme.colors.onSurfaceVariant,
+              color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant,
             },
           ]}
         >
           {label}
         </Text>
       ) : null}
-    </View>
+    </LeftToRight>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { direction: 'ltr' },
+  // Text that reads left to right (addresses, passwords, numbers) says so to the browser too.
+  leftToRightText: { textAlign: 'left', writingDirection: 'ltr' },
   // The room above the outline that Paper keeps for a label of its own.
   labelRoom: { paddingTop: 6 },
   // Over the outline's top edge, where Paper puts a floated label.

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, List, Menu, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Card, List, Menu, SegmentedButtons } from 'react-native-paper';
 
 import {
   LANGUAGES,
@@ -8,8 +8,11 @@ import {
   type LocaleCode,
   type LocaleController,
 } from '../l10n/locale_controller';
+import { mirroredSides } from '../theme/mirrored_sides';
 import { useAppTheme } from '../theme/zor_theme';
+import { LeftToRight } from './left_to_right';
 import { useLocale } from './providers';
+import { Tooltip } from './tooltip';
 
 const CHECK_MARK = ' ✓';
 
@@ -72,6 +75,8 @@ function FullSwitcher({ locale }: { locale: LocaleController }) {
       ]}
     >
       <List.Item
+        style={mirroredSides(locale.direction, 'padding', 0, 24)}
+        contentStyle={mirroredSides(locale.direction, 'padding', 16, 0)}
         title={locale.t('mobile.language')}
         description={languageOf(locale.code).label}
         titleStyle={{ color: theme.zor.listRow.text }}
@@ -79,7 +84,7 @@ function FullSwitcher({ locale }: { locale: LocaleController }) {
       />
       {/* Paper rounds the outer corners of the first and the last segment by their screen
           side, so the row keeps a left-to-right box and lists the segments in reading order. */}
-      <View style={styles.segmentBox}>
+      <LeftToRight>
         <SegmentedButtons
           style={styles.segments}
           value={locale.code}
@@ -90,7 +95,7 @@ function FullSwitcher({ locale }: { locale: LocaleController }) {
             testID: `language-${code}`,
           }))}
         />
-      </View>
+      </LeftToRight>
     </Card>
   );
 }
@@ -101,7 +106,6 @@ function inReadingOrder<T>(items: readonly T[], direction: 'rtl' | 'ltr'): T[] {
 }
 
 const styles = StyleSheet.create({
-  segmentBox: { direction: 'ltr' },
   shortLabel: { fontWeight: '700' },
   menuItem: { height: 48 },
   card: { margin: 0, elevation: 0 },

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { API_HOST } from '../core/config';
+import { brandTextFor } from '../theme/zor_theme';
 import { initialsOf, UserAvatar } from './user_avatar';
 
 describe('initialsOf', () => {
@@ -17,7 +18,13 @@ describe('initialsOf', () => {
     ['مریم', 'مر'],
     ['istanbul', 'IS'],
     ['ßeta', 'SSE'],
-    ['😀x', '😀'],
+    // Whole characters as a reader sees them, never half of a surrogate pair.
+    ['😀x', '😀X'],
+    ['🦊 Fox', '🦊F'],
+    ['👍🏽 ok', '👍🏽O'],
+    ['👩‍👩‍👧 family', '👩‍👩‍👧F'],
+    ['e\u0301cole', 'E\u0301C'],
+    ['🇮🇷', '🇮🇷'],
   ])('%p gives %p', (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
   });
@@ -54,7 +61,7 @@ describe('UserAvatar', () => {
     expect(StyleSheet.flatten(screen.getByText('ZI').props.style)).toMatchObject({
       fontSize,
       fontWeight: '700',
-      color: '#5288C1',
+      color: brandTextFor(false),
     });
     expect(fillOf()).toMatchObject({ width: radius * 2, height: radius * 2, borderRadius: radius });
   });

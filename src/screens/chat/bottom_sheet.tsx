@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { DecorativeIcon, type IconName } from '../../widgets/decorative_icon';
 
 export interface SheetRow {
   key: string;
@@ -47,7 +44,7 @@ export function BottomSheet({
               accessibilityRole="button"
               testID={`${testID}-${row.key}`}
             >
-              <MaterialCommunityIcons
+              <DecorativeIcon
                 name={row.icon}
                 size={22}
                 color={row.color ?? theme.zor.listRow.icon}

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FoundPageProps } from '../../shell/routes';
@@ -19,6 +19,7 @@ import { RecordingBar } from './rec_bar';
 import { tooManyAttemptsText } from '../failure_text';
 import { useScreenState } from '../screen_state';
 import { startAlign } from '../../theme/text_direction';
+import { Tooltip } from '../../widgets/tooltip';
 
 type ChatProps = FoundPageProps<'Chat'>;
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
 import {
   FlatList,
@@ -20,6 +19,7 @@ import type { _ChatScreenState } from './chat_screen_state';
 import { _Bubble } from './message_bubble';
 import type { TimelineRow } from './timeline_rows';
 import { ListTop } from './list_top';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 /** Most bubbles mounted at once, at any length of the conversation. */
 const MAX_MOUNTED = 60;
@@ -144,7 +144,7 @@ export const ChatTimeline = memo(function ChatTimeline({
           style={styles.toEnd}
           testID="chat-to-end"
         >
-          <MaterialCommunityIcons name="chevron-down" size={28} color="#FFFFFF" />
+          <DecorativeIcon name="chevron-down" size={28} color="#FFFFFF" />
           {timeline.unseenCount > 0 ? (
             <View style={styles.badge}>
               <Text style={styles.badgeText} testID="chat-unseen-count">

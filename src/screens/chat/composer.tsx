@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 
 import { BRAND, useAppTheme } from '../../theme/zor_theme';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 import { useLocale } from '../../widgets/providers';
 import { BottomSheet } from './bottom_sheet';
 import { growingField } from './growing_field';
@@ -78,8 +78,13 @@ export function Composer({
         />
       ) : (
         <GestureDetector gesture={micGesture}>
-          <View style={[styles.action, styles.mic]} accessibilityRole="button" testID="chat-mic">
-            <MaterialCommunityIcons name="microphone" size={22} color="#FFFFFF" />
+          <View
+            style={[styles.action, styles.mic]}
+            accessibilityRole="button"
+            accessibilityLabel={locale.t('mobile.voiceMessage')}
+            testID="chat-mic"
+          >
+            <DecorativeIcon name="microphone" size={22} color="#FFFFFF" />
           </View>
         </GestureDetector>
       )}
@@ -88,6 +93,7 @@ export function Composer({
         onChangeText={onChangeText}
         placeholder={locale.t('mobile.typingPlaceholder')}
         placeholderTextColor={theme.colors.onSurfaceVariant}
+        accessibilityLabel={locale.t('mobile.typingPlaceholder')}
         multiline
         numberOfLines={1}
         style={[styles.field, startAlign(locale.direction), { color: theme.colors.onSurface }]}

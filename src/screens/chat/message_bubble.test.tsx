@@ -58,9 +58,9 @@ const time = formatTimeOfDay(createdAt, 'en');
 
 describe('_Bubble', () => {
   it.each([
-    ['delivered', true, '✓✓', 'rgba(255, 255, 255, 0.55)'],
-    ['read', true, '✓✓', '#53BDEB'],
-    ['sent', true, '✓', 'rgba(255, 255, 255, 0.55)'],
+    ['delivered', true, '✓✓', 'rgba(255, 255, 255, 0.85)'],
+    ['read', true, '✓✓', '#A6E1F8'],
+    ['sent', true, '✓', 'rgba(255, 255, 255, 0.85)'],
     ['', true, null, null],
     ['read', false, null, null],
   ])('tick "%s" on a message of one\'s own: %s → %s', async (tick, mine, text, colour) => {

@@ -24,6 +24,8 @@ const FILL_SELECTED = '#3A6A9A';
 const FILL_MINE = '#2B5278';
 const FILL_OTHERS = '#182533';
 const LIGHT_BLUE = '#53BDEB';
+// Lighter than the marks' blue, so the small read tick keeps 4.5:1 on the bubbles.
+const READ_BLUE = '#A6E1F8';
 const WHITE = '#FFFFFF';
 const LINK_BLUE = '#8CCBFF';
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
@@ -187,7 +189,7 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
         </Text>
         {ticks !== '' ? (
           <Text
-            style={[styles.tick, { color: tick === 'read' ? LIGHT_BLUE : white(0.55) }]}
+            style={[styles.tick, { color: tick === 'read' ? READ_BLUE : white(0.85) }]}
             testID="bubble-tick"
           >
             {ticks}
@@ -238,7 +240,7 @@ function AttachmentView({
         style={styles.pictureGap}
         testID="bubble-image"
       >
-        <BubblePicture url={mediaUrl(attachment.url)} />
+        <BubblePicture url={mediaUrl(attachment.url)} label={attachment.fileName} />
       </Pressable>
     );
   }
@@ -305,7 +307,8 @@ function locationOf(attachment: Attachment): { lat: number; lng: number } | null
 }
 
 /** A picture through the image cache: a spinner while it loads, a broken-picture icon when it fails. */
-function BubblePicture({ url }: { url: string }) {
+/** `label` names the picture for assistive technology (its file name). */
+function BubblePicture({ url, label }: { url: string; label: string }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (phase === 'failed') {
     return (
@@ -323,6 +326,7 @@ function BubblePicture({ url }: { url: string }) {
         style={[StyleSheet.absoluteFill, phase === 'loading' ? styles.hidden : null]}
         onLoad={() => setPhase('shown')}
         onError={() => setPhase('failed')}
+        accessibilityLabel={label}
         testID="bubble-image-picture"
       />
       {phase === 'loading' ? <ActivityIndicator size="small" color={WHITE} /> : null}
@@ -346,7 +350,7 @@ const styles = StyleSheet.create({
   selectedBorder: { borderWidth: 2, borderColor: LIGHT_BLUE },
   check: { alignSelf: 'flex-end' },
   sender: { color: LIGHT_BLUE, fontSize: 12, fontWeight: '600' },
-  forwarded: { color: white(0.7), fontSize: 11 },
+  forwarded: { color: white(0.85), fontSize: 11 },
   quote: {
     backgroundColor: white(0.08),
     borderRadius: 8,
@@ -372,7 +376,7 @@ const styles = StyleSheet.create({
   leftToRight: { textAlign: 'left', writingDirection: 'ltr' },
   body: { color: WHITE, fontSize: 15, lineHeight: 15 * 1.35 },
   footer: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4 },
-  time: { color: white(0.55), fontSize: 11 },
+  time: { color: white(0.85), fontSize: 11 },
   tick: { fontSize: 11, marginLeft: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   rowText: { color: WHITE, flexShrink: 1 },

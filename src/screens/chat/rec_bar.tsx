@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { BRAND } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import type { _ChatScreenState } from './chat_screen_state';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 const RED = '#D32F2F';
 const PALE_RED = '#FDECEA';
@@ -36,7 +36,7 @@ export function RecordingBar({ state }: { state: _ChatScreenState }) {
       style={[styles.bar, { backgroundColor: state._cancelArmed ? GREY : PALE_RED }]}
       testID="chat-rec-bar"
     >
-      <MaterialCommunityIcons name="microphone" size={22} color={RED} />
+      <DecorativeIcon name="microphone" size={22} color={RED} />
       <Text style={styles.clock} testID="chat-rec-clock">
         {recClock(state._recSeconds)}
       </Text>

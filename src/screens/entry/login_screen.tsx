@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef } from 'react';
@@ -13,9 +12,10 @@ import { LanguageSwitcher } from '../../widgets/language_switcher';
 import { useLocale, useSession } from '../../widgets/providers';
 import { BrandButton } from '../../widgets/brand_button';
 import { failureText, isNetworkFailure } from '../failure_text';
-import { FormField, type FieldHandle } from '../../widgets/form_field';
+import { FieldIcon, FormField, type FieldHandle } from '../../widgets/form_field';
 import { BusyScreenState, useScreenState } from '../screen_state';
 import { GradientPage, SOFT_SHADOW } from '../../widgets/gradient_page';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 const ERROR_RED_ACCENT = '#FF5252';
 const MAINTENANCE_ORANGE = '#FFE0B2';
@@ -110,7 +110,7 @@ export function LoginScreen() {
           <View
             style={[styles.logo, { backgroundColor: `rgba(255, 255, 255, ${dark ? 0.1 : 0.95})` }]}
           >
-            <MaterialCommunityIcons name="chat" size={40} color={BRAND} />
+            <DecorativeIcon name="chat" size={40} color={BRAND} />
           </View>
           <Text variant="headlineLarge" style={styles.title}>
             {t('common.brand')}
@@ -126,7 +126,7 @@ export function LoginScreen() {
               label={t('auth.email')}
               value={state._emailField}
               onChangeText={(text) => state.setEmail(text)}
-              start={<TextInput.Icon icon="email-outline" />}
+              start={<FieldIcon icon="email-outline" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
@@ -141,10 +141,13 @@ export function LoginScreen() {
               value={state._passwordField}
               onChangeText={(text) => state.setPassword(text)}
               secureTextEntry={state._obscure}
-              start={<TextInput.Icon icon="lock-outline" />}
+              start={<FieldIcon icon="lock-outline" />}
               end={
                 <TextInput.Icon
                   icon={state._obscure ? 'eye-outline' : 'eye-off-outline'}
+                  accessibilityLabel={t(
+                    state._obscure ? 'common.showPassword' : 'common.hidePassword',
+                  )}
                   onPress={() => state.toggleObscure()}
                   testID="login-toggle-obscure"
                 />

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useLocale, useSession } from '../../widgets/providers';
 import { BrandButton } from '../../widgets/brand_button';
 import { GradientPage, centredColumn } from '../../widgets/gradient_page';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 /** Shown while the server can't be reached and this account may not work offline. */
 export function OfflineBlockedScreen() {
@@ -14,7 +14,7 @@ export function OfflineBlockedScreen() {
   return (
     <GradientPage variant="vertical" testID="blocked-screen">
       <View style={centredColumn}>
-        <MaterialCommunityIcons name="wifi-off" size={72} color="rgba(255, 255, 255, 0.95)" />
+        <DecorativeIcon name="wifi-off" size={72} color="rgba(255, 255, 255, 0.95)" />
         <Text style={styles.title}>{t('mobile.offlineBlockedTitle')}</Text>
         <Text style={styles.body}>{t('mobile.offlineBlockedBody')}</Text>
         <BrandButton

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,6 +9,7 @@ import { BrandButton } from '../../widgets/brand_button';
 import { failureText } from '../failure_text';
 import { BusyScreenState, useScreenState } from '../screen_state';
 import { GradientPage, SOFT_SHADOW, centredColumn } from '../../widgets/gradient_page';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 /** The biometric check of a locked session. */
 export class _UnlockScreenState extends BusyScreenState {
@@ -46,7 +46,7 @@ export function UnlockScreen() {
         <View
           style={[styles.badge, { backgroundColor: `rgba(255, 255, 255, ${dark ? 0.1 : 0.95})` }]}
         >
-          <MaterialCommunityIcons name="fingerprint" size={52} color={BRAND} />
+          <DecorativeIcon name="fingerprint" size={52} color={BRAND} />
         </View>
         <Text variant="headlineMedium" style={styles.brand}>
           {t('common.brand')}

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Divider, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton, Snackbar, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
@@ -19,6 +19,7 @@ import { ScreenState, useScreenState } from '../screen_state';
 import { SwitchRow } from '../../widgets/switch_row';
 import { background } from '../../core/background';
 import { startAlign } from '../../theme/text_direction';
+import { Tooltip } from '../../widgets/tooltip';
 
 type GroupManageNavigation = NativeStackNavigationProp<RootStackParamList, 'GroupManage'>;
 

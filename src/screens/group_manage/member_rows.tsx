@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Menu, Text } from 'react-native-paper';
 
 import type { GroupRole } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { startAlign } from '../../theme/text_direction';
+import { Tooltip } from '../../widgets/tooltip';
 
 /** What the owner or an admin may do to one member; the values are the menu's. */
 export type MemberAction = 'admin' | 'member' | 'kick';

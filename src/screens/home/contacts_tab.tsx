@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { User } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
@@ -8,6 +8,7 @@ import { UserAvatar } from '../../widgets/user_avatar';
 import { useChat, useLocale } from '../../widgets/providers';
 import { EmptyTabPage, usePullRefresh } from './tab_parts';
 import { startAlign } from '../../theme/text_direction';
+import { Tooltip } from '../../widgets/tooltip';
 
 /** The contact list: a row per contact that opens the direct chat, with a remove button. */
 export function ContactsTab({
@@ -92,25 +93,31 @@ const ContactRow = memo(function ContactRow({
   onRemove: (contact: User) => void;
 }) {
   const theme = useAppTheme();
+  // The row opens the chat and holds the remove button beside, not inside, its own button.
   return (
-    <Pressable
-      onPress={() => onPress(contact)}
+    <View
       style={[
         styles.card,
         { backgroundColor: theme.zor.card.background, borderRadius: theme.zor.card.radius },
       ]}
-      accessibilityRole="button"
       testID={`contact-row-${contact.id}`}
     >
-      <UserAvatar name={contact.displayName} imageUrl={contact.avatarUrl} radius={24} />
-      <View style={styles.texts}>
-        <Text style={[styles.name, align]} numberOfLines={1}>
-          {contact.displayName}
-        </Text>
-        <Text style={[styles.email, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
-          {contact.email}
-        </Text>
-      </View>
+      <Pressable
+        onPress={() => onPress(contact)}
+        style={styles.opener}
+        accessibilityRole="button"
+        testID={`contact-open-${contact.id}`}
+      >
+        <UserAvatar name={contact.displayName} imageUrl={contact.avatarUrl} radius={24} />
+        <View style={styles.texts}>
+          <Text style={[styles.name, align]} numberOfLines={1}>
+            {contact.displayName}
+          </Text>
+          <Text style={[styles.email, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
+            {contact.email}
+          </Text>
+        </View>
+      </Pressable>
       <Tooltip title={removeLabel}>
         <IconButton
           icon="close"
@@ -119,7 +126,7 @@ const ContactRow = memo(function ContactRow({
           testID={`contact-remove-${contact.id}`}
         />
       </Tooltip>
-    </Pressable>
+    </View>
   );
 });
 
@@ -134,6 +141,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 12,
   },
+  opener: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: '600', fontSize: 15 },
   // An address reads left to right whatever the page's direction.

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ConversationItem, User } from '../../models/models';
-import { BRAND, ZorTheme } from '../../theme/zor_theme';
+import { brandTextFor, ZorTheme } from '../../theme/zor_theme';
 import { ConversationRow } from './conversation_row';
 
 const theme = ZorTheme.light();
@@ -50,7 +50,10 @@ describe('ConversationRow', () => {
   ])('shows %i unread as a pill reading %s, with a blue bold time', (count, text) => {
     show(direct(count));
     expect(screen.getByTestId('unread-pill')).toHaveTextContent(text);
-    expect(styleOf('conversation-time')).toMatchObject({ color: BRAND, fontWeight: '700' });
+    expect(styleOf('conversation-time')).toMatchObject({
+      color: brandTextFor(false),
+      fontWeight: '700',
+    });
     expect(styleOf('conversation-preview').fontWeight).toBe('600');
   });
 

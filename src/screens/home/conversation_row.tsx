@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ConversationItem } from '../../models/models';
-import { BRAND, useAppTheme } from '../../theme/zor_theme';
+import { BRAND_DEEP, useAppTheme } from '../../theme/zor_theme';
 import { UserAvatar } from '../../widgets/user_avatar';
 
 export const ONLINE_GREEN = '#4FAE4E';
@@ -88,7 +88,10 @@ export const ConversationRow = memo(function ConversationRow({
             {title}
           </Text>
           <Text
-            style={[styles.time, unread ? styles.timeUnread : { color: grey }]}
+            style={[
+              styles.time,
+              unread ? [styles.timeUnread, { color: theme.zor.brandText }] : { color: grey },
+            ]}
             testID="conversation-time"
           >
             {time}
@@ -124,7 +127,8 @@ const styles = StyleSheet.create({
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,
     borderRadius: AVATAR_RADIUS,
-    backgroundColor: BRAND,
+    // Deep enough for the white initial to keep 4.5:1.
+    backgroundColor: BRAND_DEEP,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -143,7 +147,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontWeight: '700', fontSize: 16 },
   time: { fontSize: 12, fontWeight: '500' },
-  timeUnread: { color: BRAND, fontWeight: '700' },
+  timeUnread: { fontWeight: '700' },
   preview: { flex: 1, fontWeight: '400' },
   previewUnread: { fontWeight: '600' },
   pill: {

@@ -119,7 +119,7 @@ describe('GroupsTab', () => {
     for (const id of ['new-group-create', 'public-group-join']) {
       const container = StyleSheet.flatten(screen.getByTestId(`${id}-container`).props.style);
       const label = StyleSheet.flatten(screen.getByTestId(`${id}-text`).props.style);
-      expect([container.backgroundColor, label.color]).toEqual(['#5288C1', '#FFFFFF']);
+      expect([container.backgroundColor, label.color]).toEqual(['#35618E', '#FFFFFF']);
     }
   });
 

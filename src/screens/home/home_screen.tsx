@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Menu, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Menu, Snackbar, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
@@ -21,6 +20,9 @@ import { ContactsTab } from './contacts_tab';
 import { previewOf } from './conversation_format';
 import { GroupsTab } from './groups_tab';
 import { ScreenState, useScreenState } from '../screen_state';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
+import { mirroredSides } from '../../theme/mirrored_sides';
+import { BarAction } from '../../widgets/bar_action';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
@@ -248,15 +250,7 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
   const themeLabel = t(session.darkTheme ? 'common.themeLight' : 'common.themeDark');
 
   const action = (icon: string, label: string, onPress: () => void, testID: string) => (
-    <Tooltip title={label}>
-      <Appbar.Action
-        icon={icon}
-        color={bar.foreground}
-        accessibilityLabel={label}
-        onPress={onPress}
-        testID={testID}
-      />
-    </Tooltip>
+    <BarAction icon={icon} label={label} onPress={onPress} testID={testID} />
   );
   const choose = (run: () => void) => () => {
     setMenuOpen(false);
@@ -266,6 +260,8 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
   return (
     <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
       <Appbar.Content
+        // Paper spaces the title from the bar's left edge only.
+        style={mirroredSides(locale.direction, 'margin', 12, 0)}
         title={title}
         color={bar.foreground}
         titleStyle={{
@@ -316,7 +312,7 @@ function OfflineBanner({ text }: { text: string }) {
       style={styles.offline}
       testID="offline-banner"
     >
-      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={OFFLINE_TEXT[tone]} />
+      <DecorativeIcon name="cloud-off-outline" size={18} color={OFFLINE_TEXT[tone]} />
       <Text style={[styles.offlineText, { color: OFFLINE_TEXT[tone] }]}>{text}</Text>
     </LinearGradient>
   );

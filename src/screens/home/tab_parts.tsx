@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   useCallback,
   useEffect,
@@ -11,8 +10,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/zor_theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { DecorativeIcon, type IconName } from '../../widgets/decorative_icon';
 
 /**
  * The pull-to-refresh control of a tab's list: spins while `reload` runs, and stops without
@@ -62,7 +60,7 @@ export function EmptyTabPage({
       refreshControl={refreshControl}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={iconSize} color={grey} />
+      <DecorativeIcon name={icon} size={iconSize} color={grey} />
       <Text style={[styles.text, { color: grey }]}>{text}</Text>
       {children}
     </ScrollView>

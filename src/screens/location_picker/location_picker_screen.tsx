@@ -13,6 +13,7 @@ import { fixedCoordinates } from '../coordinates';
 import { failureText } from '../failure_text';
 import { FormField } from '../../widgets/form_field';
 import { useLocationPickerDevices } from './location_picker_devices';
+import { mirroredSides } from '../../theme/mirrored_sides';
 import {
   openLocationRequest,
   settleLocationRequest,
@@ -154,6 +155,8 @@ export function LocationPickerScreen({
           testID="location-picker-back"
         />
         <Appbar.Content
+          // Paper spaces the title from the bar's left edge only.
+          style={mirroredSides(locale.direction, 'margin', 12, 0)}
           title={t('app.locPickerTitle')}
           color={bar.foreground}
           titleStyle={{ fontSize: bar.titleFontSize, fontWeight: bar.titleFontWeight }}

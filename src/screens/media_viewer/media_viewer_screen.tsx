@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, IconButton, Snackbar, Text } from 'react-native-paper';
 
 import type { FoundPageProps } from '../../shell/routes';
 import { MAPS_HOST, TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
@@ -10,6 +9,7 @@ import type { Attachment } from '../../models/models';
 import type { VoicePlayer } from '../../platform/interfaces';
 import { useLocale } from '../../widgets/providers';
 import { fixedCoordinates, plainNumber } from '../coordinates';
+import { mirroredSides } from '../../theme/mirrored_sides';
 import {
   isValidPlace,
   mapsSearchAddress,
@@ -22,6 +22,8 @@ import { ZoomablePicture } from './zoomable_picture';
 import { ScreenState, useScreenState } from '../screen_state';
 import { MapCamera } from '../../widgets/world_map/map_camera';
 import { WorldMap } from '../../widgets/world_map/world_map';
+import { Tooltip } from '../../widgets/tooltip';
+import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
@@ -141,6 +143,8 @@ export function MediaViewerScreen({ navigation, route }: FoundPageProps<'MediaVi
           testID="media-viewer-back"
         />
         <Appbar.Content
+          // Paper spaces the title from the bar's left edge only.
+          style={mirroredSides(locale.direction, 'margin', 12, 0)}
           title={state.title}
           color={WHITE}
           titleStyle={styles.title}
@@ -238,7 +242,7 @@ function body(state: _MediaViewerScreenState, t: (key: string) => string): React
 function Notice({ icon, lines, children }: { icon: string; lines: string[]; children: ReactNode }) {
   return (
     <View style={styles.notice}>
-      <MaterialCommunityIcons name={icon as 'file'} size={BIG_ICON} color={WHITE} />
+      <DecorativeIcon name={icon as 'file'} size={BIG_ICON} color={WHITE} />
       {lines.map((line, i) => (
         <Text key={i} style={styles.white} testID="media-notice-line">
           {line}
@@ -265,7 +269,7 @@ function LocationBody({
           <PlaceMap lat={place.lat} lng={place.lng} t={t} />
         </View>
       ) : (
-        <MaterialCommunityIcons name="map-marker" size={BIG_ICON} color={WHITE} />
+        <DecorativeIcon name="map-marker" size={BIG_ICON} color={WHITE} />
       )}
       <Text style={[styles.white, styles.placeTitle]}>{state.title}</Text>
       <Text style={[styles.white, styles.leftToRight]} testID="media-coords">

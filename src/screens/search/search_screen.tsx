@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useLayoutEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { IconButton, ProgressBar, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
@@ -13,9 +13,10 @@ import { useAppTheme } from '../../theme/zor_theme';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { useChat, useLocale } from '../../widgets/providers';
 import { failureText } from '../failure_text';
-import { FormField } from '../../widgets/form_field';
+import { FieldIcon, FormField } from '../../widgets/form_field';
 import { ScreenState, useScreenState } from '../screen_state';
 import { startAlign } from '../../theme/text_direction';
+import { Tooltip } from '../../widgets/tooltip';
 
 type SearchNavigation = NativeStackNavigationProp<RootStackParamList, 'Search'>;
 
@@ -159,7 +160,7 @@ export function SearchScreen({ timer = SYSTEM_TIMER }: { timer?: SearchTimer }) 
           placeholder={t('app.searchMember')}
           value={state._queryField}
           onChangeText={(text) => state.setQuery(text)}
-          start={<TextInput.Icon icon="magnify" />}
+          start={<FieldIcon icon="magnify" />}
           autoCapitalize="none"
           autoCorrect={false}
           testID="search-field"

@@ -1,0 +1,35 @@
+import { Appbar } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/zor_theme';
+import { Tooltip } from './tooltip';
+
+/**
+ * An app bar's icon button in the bar's foreground colour, named and explained by its tooltip
+ * text. Paper's bar hands its own colour to the direct children it knows, a tooltip among
+ * them, and a tooltip passes it on to its button; as a component of its own the action is left
+ * alone and keeps the bar's white.
+ */
+export function BarAction({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const bar = useAppTheme().zor.appBar;
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        color={bar.foreground}
+        accessibilityLabel={label}
+        onPress={onPress}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+}
