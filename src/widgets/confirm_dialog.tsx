@@ -1,4 +1,5 @@
 import { Button, Dialog, Portal } from 'react-native-paper';
+import { AppDialog, AppDialogActions } from './app_dialog';
 
 /** A question put to the user, with the texts of its two answers. */
 export interface Confirmation {
@@ -19,21 +20,21 @@ export function ConfirmDialog({
 }) {
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={confirmation !== null}
         onDismiss={() => confirmation?.answer(false)}
         testID={testID}
       >
         <Dialog.Title>{confirmation?.title ?? ''}</Dialog.Title>
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button onPress={() => confirmation?.answer(false)} testID={`${testID}-cancel`}>
             {confirmation?.cancelLabel ?? ''}
           </Button>
           <Button onPress={() => confirmation?.answer(true)} testID={`${testID}-confirm`}>
             {confirmation?.confirmLabel ?? ''}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialogActions>
+      </AppDialog>
     </Portal>
   );
 }

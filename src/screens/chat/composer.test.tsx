@@ -37,6 +37,37 @@ describe('the composer', () => {
     }
   });
 
+  it.each([
+    ['Ctrl+Enter sends', { key: 'Enter', ctrlKey: true }, true],
+    ['a plain Enter keeps the new line', { key: 'Enter' }, false],
+    ['Shift+Enter keeps the new line', { key: 'Enter', shiftKey: true }, false],
+  ])('%s', async (_case, press, sends) => {
+    const { api } = await showChat();
+    type('hello');
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByTestId('chat-input'), 'keyPress', { nativeEvent: press, preventDefault });
+    await settle();
+    if (sends) {
+      expect(api.sendText).toHaveBeenCalledWith('c1', 'hello', null);
+      expect(preventDefault).toHaveBeenCalled();
+    } else {
+      expect(api.sendText).not.toHaveBeenCalled();
+      expect(preventDefault).not.toHaveBeenCalled();
+    }
+  });
+
+  it('sends nothing on Ctrl+Enter in an empty field and writes no new line', async () => {
+    const { api } = await showChat();
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByTestId('chat-input'), 'keyPress', {
+      nativeEvent: { key: 'Enter', ctrlKey: true },
+      preventDefault,
+    });
+    await settle();
+    expect(api.sendText).not.toHaveBeenCalled();
+    expect(preventDefault).toHaveBeenCalled();
+  });
+
   it('keeps the microphone for a text of blanks and sends nothing', async () => {
     const { api } = await showChat();
     type('   \n ');

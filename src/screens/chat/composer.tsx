@@ -8,6 +8,7 @@ import { DecorativeIcon } from '../../widgets/decorative_icon';
 import { useLocale } from '../../widgets/providers';
 import { BottomSheet } from './bottom_sheet';
 import { growingField } from './growing_field';
+import { onMacKeyboard, sendsMessage, type KeyPress } from './keyboard_shortcuts';
 import type { AttachAction, MicPress, ScreenPoint } from './chat_screen_state';
 import { startAlign } from '../../theme/text_direction';
 
@@ -94,6 +95,12 @@ export function Composer({
         placeholder={locale.t('mobile.typingPlaceholder')}
         placeholderTextColor={theme.colors.onSurfaceVariant}
         accessibilityLabel={locale.t('mobile.typingPlaceholder')}
+        onKeyPress={(e) => {
+          if (!sendsMessage(e.nativeEvent as KeyPress, onMacKeyboard())) return;
+          // The shortcut never writes a new line, also when there is nothing to send.
+          e.preventDefault();
+          if (canSend && !sending) onSend();
+        }}
         multiline
         numberOfLines={1}
         style={[styles.field, startAlign(locale.direction), { color: theme.colors.onSurface }]}

@@ -4,6 +4,7 @@ import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
 
 import { useLocale } from '../../widgets/providers';
 import type { ChatDialog } from './chat_screen_state';
+import { AppDialog, AppDialogActions } from '../../widgets/app_dialog';
 
 /** A set of ids kept in the order of their addition; an id removed and added again goes last. */
 export function toggledInOrder(chosen: readonly string[], id: string): string[] {
@@ -17,7 +18,7 @@ export function ForwardDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 
   const [chosen, setChosen] = useState<readonly string[]>([]);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => dialog.answer(null)} testID="forward-dialog">
+      <AppDialog visible onDismiss={() => dialog.answer(null)} testID="forward-dialog">
         <Dialog.Title testID="forward-dialog-title">
           {t('mobile.sendTo', { count: dialog.messageCount })}
         </Dialog.Title>
@@ -37,7 +38,7 @@ export function ForwardDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 
             )}
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button onPress={() => dialog.answer(null)} testID="forward-dialog-cancel">
             {t('common.cancel')}
           </Button>
@@ -49,8 +50,8 @@ export function ForwardDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 
           >
             {t('app.send')}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialogActions>
+      </AppDialog>
     </Portal>
   );
 }

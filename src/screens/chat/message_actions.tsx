@@ -9,6 +9,7 @@ import { BottomSheet, type SheetRow } from './bottom_sheet';
 import { growingField } from './growing_field';
 import type { ChatDialog, MessageAction } from './chat_screen_state';
 import { startAlign } from '../../theme/text_direction';
+import { AppDialog, AppDialogActions } from '../../widgets/app_dialog';
 
 const RED = '#D32F2F';
 
@@ -69,9 +70,9 @@ export function DeleteDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: '
   const t = (key: string) => locale.t(key);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => dialog.answer(null)} testID="delete-dialog">
+      <AppDialog visible onDismiss={() => dialog.answer(null)} testID="delete-dialog">
         <Dialog.Title>{t('mobile.deleteMessageQ')}</Dialog.Title>
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button onPress={() => dialog.answer(false)} testID="delete-dialog-cancel">
             {t('common.cancel')}
           </Button>
@@ -84,8 +85,8 @@ export function DeleteDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: '
           >
             {t('app.delete')}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialogActions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -98,7 +99,7 @@ export function EditDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 'ed
   const t = (key: string) => locale.t(key);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => dialog.answer(null)} testID="edit-dialog">
+      <AppDialog visible onDismiss={() => dialog.answer(null)} testID="edit-dialog">
         <Dialog.Title>{t('mobile.editMessage')}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -115,7 +116,7 @@ export function EditDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 'ed
             testID="edit-dialog-field"
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button onPress={() => dialog.answer(null)} testID="edit-dialog-cancel">
             {t('common.cancel')}
           </Button>
@@ -126,8 +127,8 @@ export function EditDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 'ed
           >
             {t('common.save')}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialogActions>
+      </AppDialog>
     </Portal>
   );
 }

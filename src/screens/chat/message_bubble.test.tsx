@@ -179,6 +179,36 @@ describe('_Bubble', () => {
   });
 
   it.each([
+    ['Enter', { key: 'Enter' }, false, 1],
+    ['Enter in select mode, which picks the bubble as a tap', { key: 'Enter' }, true, 0],
+    ['Shift+F10', { key: 'F10', shiftKey: true }, false, 1],
+    ['the context-menu key', { key: 'ContextMenu' }, false, 1],
+    ['a letter', { key: 'x' }, false, 0],
+  ])('opens the actions of a focused bubble on %s', async (_key, press, selectMode, opened) => {
+    const message = msg();
+    const handlers = await showBubble({ message, selectMode });
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByTestId('bubble-m1'), 'keyDown', { nativeEvent: press, preventDefault });
+    expect(handlers.onLongPress.mock.calls).toEqual(opened ? [[message]] : []);
+    expect(preventDefault).toHaveBeenCalledTimes(opened);
+  });
+
+  it.each([
+    ['a right-click opens the actions', 2, 1],
+    ['a menu the keyboard asked for is not opened twice', 0, 0],
+  ])('%s and keeps the browser menu away', async (_case, button, opened) => {
+    const message = msg();
+    const handlers = await showBubble({ message });
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByTestId('bubble-m1'), 'contextMenu', {
+      nativeEvent: { button },
+      preventDefault,
+    });
+    expect(handlers.onLongPress).toHaveBeenCalledTimes(opened);
+    expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it.each([
     [false, 'play-circle'],
     [true, 'stop-circle'],
   ])('voice button while playing is %s: %s', async (playing, icon) => {

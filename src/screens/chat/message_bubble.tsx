@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { memo, useContext, useState, type ComponentProps } from 'react';
+import { memo, useContext, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,17 +7,18 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type PressableProps,
 } from 'react-native';
 
 import { textDirectionOf } from '../../core/text_direction';
 import { textRuns } from '../../core/text_links';
 import { mediaUrl } from '../../core/utils';
 import type { Attachment, Message } from '../../models/models';
+import { DecorativeIcon, type IconName } from '../../widgets/decorative_icon';
 import { LocaleContext } from '../../widgets/providers';
 import { formatTimeOfDay } from '../../l10n/time_format';
 import { startAlign } from '../../theme/text_direction';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { opensBubbleActions, type KeyPress } from './keyboard_shortcuts';
 
 const FILL_SELECTED = '#3A6A9A';
 const FILL_MINE = '#2B5278';
@@ -31,6 +31,7 @@ const LINK_BLUE = '#8CCBFF';
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 
 const MAX_WIDTH_SHARE = 0.78;
+const RIGHT_BUTTON = 2;
 const PICTURE_WIDTH = 220;
 const PICTURE_HEIGHT = 165;
 const PICTURE_LOADING_HEIGHT = 120;
@@ -101,6 +102,7 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
     <Pressable
       onPress={onTap}
       onLongPress={onLongPress}
+      {...actionKeys(onLongPress, selectMode)}
       style={[
         styles.bubble,
         mine ? styles.mineShape : styles.othersShape,
@@ -115,7 +117,7 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
     >
       {selectMode ? (
         <View style={styles.check} testID="bubble-check">
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name={selected ? 'check-circle' : 'circle-outline'}
             size={18}
             color={selected ? LIGHT_BLUE : white(0.6)}
@@ -210,6 +212,27 @@ function textAlignOf(text: string, pageStart: ReturnType<typeof startAlign>) {
   return direction === 'rtl' ? styles.rightToLeft : styles.leftToRight;
 }
 
+/**
+ * What a long press offers also from the keyboard of a focused bubble (Enter, Shift+F10, the
+ * context-menu key) and from a right-click. The browser delivers these events; a phone never
+ * sends them. A right-click's own menu is kept away; a context menu that a key asked for was
+ * already answered on the key.
+ */
+function actionKeys(open: () => void, selectMode: boolean): PressableProps {
+  const handlers = {
+    onKeyDown: (event: { nativeEvent: KeyPress; preventDefault(): void }) => {
+      if (!opensBubbleActions(event.nativeEvent, selectMode)) return;
+      event.preventDefault();
+      open();
+    },
+    onContextMenu: (event: { nativeEvent: { button: number }; preventDefault(): void }) => {
+      event.preventDefault();
+      if (event.nativeEvent.button === RIGHT_BUTTON) open();
+    },
+  };
+  return handlers as PressableProps;
+}
+
 interface AttachmentViewProps {
   attachment: Attachment;
   playing: boolean;
@@ -251,13 +274,10 @@ function AttachmentView({
           onPress={() => onPlayVoice(mediaUrl(attachment.url))}
           onLongPress={onLongPress}
           accessibilityRole="button"
+          accessibilityLabel={label(playing ? 'media.stop' : 'media.play')}
           testID="bubble-voice-play"
         >
-          <MaterialCommunityIcons
-            name={playing ? 'stop-circle' : 'play-circle'}
-            size={34}
-            color={WHITE}
-          />
+          <DecorativeIcon name={playing ? 'stop-circle' : 'play-circle'} size={34} color={WHITE} />
         </Pressable>
         <Pressable onPress={open} onLongPress={onLongPress} testID="bubble-voice-label">
           <Text style={styles.rowText}>{label('mobile.voiceMessage')}</Text>
@@ -274,7 +294,7 @@ function AttachmentView({
         style={[styles.row, styles.placeBox, styles.pictureGap]}
         testID="bubble-location"
       >
-        <MaterialCommunityIcons name="map-marker" size={22} color={LIGHT_BLUE} />
+        <DecorativeIcon name="map-marker" size={22} color={LIGHT_BLUE} />
         <Text style={styles.rowText}>{place}</Text>
       </Pressable>
     );
@@ -290,7 +310,7 @@ function AttachmentView({
       style={[styles.row, styles.smallGap]}
       testID={kind === 'video' ? 'bubble-video' : 'bubble-file'}
     >
-      <MaterialCommunityIcons name={icon} size={kind === 'video' ? 26 : 18} color={WHITE} />
+      <DecorativeIcon name={icon} size={kind === 'video' ? 26 : 18} color={WHITE} />
       <Text style={styles.rowText}>{text}</Text>
     </Pressable>
   );
@@ -313,7 +333,7 @@ function BubblePicture({ url, label }: { url: string; label: string }) {
   if (phase === 'failed') {
     return (
       <View style={styles.pictureFailed} testID="bubble-image-failed">
-        <MaterialCommunityIcons name="image-broken-variant" size={40} color={white(0.7)} />
+        <DecorativeIcon name="image-broken-variant" size={40} color={white(0.7)} />
       </View>
     );
   }

@@ -188,7 +188,14 @@ export function HomeScreen() {
       <BottomNavigation.Bar
         navigationState={{
           index: tab,
-          routes: TABS.map((r) => ({ ...r, title: t(r.title), testID: `home-nav-${r.key}` })),
+          // The bar draws each label twice (focused and not, to fade between them); the tab's
+          // own name keeps a screen reader from reading both.
+          routes: TABS.map((r) => ({
+            ...r,
+            title: t(r.title),
+            accessibilityLabel: t(r.title),
+            testID: `home-nav-${r.key}`,
+          })),
         }}
         onTabPress={({ route }) =>
           state.setTab(TABS.findIndex((r) => r.key === route.key) as HomeTab)

@@ -10,6 +10,7 @@ import type { VoicePlayer } from '../../platform/interfaces';
 import { useLocale } from '../../widgets/providers';
 import { fixedCoordinates, plainNumber } from '../coordinates';
 import { mirroredSides } from '../../theme/mirrored_sides';
+import { useEscapeKey } from '../../widgets/use_escape_key';
 import {
   isValidPlace,
   mapsSearchAddress,
@@ -127,6 +128,7 @@ export function MediaViewerScreen({ navigation, route }: FoundPageProps<'MediaVi
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
+  useEscapeKey(() => navigation.goBack());
 
   const t = (key: string) => locale.t(key);
   const { attachment } = state;
