@@ -13,6 +13,7 @@ import { useAppTheme } from '../theme/zor_theme';
 import { LeftToRight } from './left_to_right';
 import { useLocale } from './providers';
 import { Tooltip } from './tooltip';
+import { AppMenu } from './app_menu';
 
 const CHECK_MARK = ' ✓';
 
@@ -48,7 +49,7 @@ function CompactSwitcher({ locale }: { locale: LocaleController }) {
     </Tooltip>
   );
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
+    <AppMenu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
       {LANGUAGES.map(({ code, label }) => (
         <Menu.Item
           key={code}
@@ -60,7 +61,7 @@ function CompactSwitcher({ locale }: { locale: LocaleController }) {
           }}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import { DecorativeIcon, type IconName } from '../../widgets/decorative_icon';
+import { useEscapeKey } from '../../widgets/use_escape_key';
 
 export interface SheetRow {
   key: string;
@@ -14,7 +15,7 @@ export interface SheetRow {
   onPress: () => void;
 }
 
-/** A list of icon-and-text rows sliding up from the bottom; a tap outside closes it. */
+/** A list of icon-and-text rows sliding up from the bottom; a tap outside or Escape closes it. */
 export function BottomSheet({
   visible,
   rows,
@@ -30,9 +31,17 @@ export function BottomSheet({
   const surface = theme.colors.elevation.level2;
   // The modal is drawn outside the page, so it takes the page's direction itself.
   const direction = useLocale().direction;
+  useEscapeKey(onClose, visible);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={`${testID}-backdrop`} />
+      {/* Pointers close the sheet here; keyboards with Escape, so it is no tab stop. */}
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        focusable={false}
+        aria-hidden
+        testID={`${testID}-backdrop`}
+      />
       <View style={[styles.sheet, { backgroundColor: surface, direction }]} testID={testID}>
         {rows.map((row) => {
           const color = row.color ?? theme.zor.listRow.text;

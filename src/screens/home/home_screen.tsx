@@ -23,6 +23,7 @@ import { ScreenState, useScreenState } from '../screen_state';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
 import { mirroredSides } from '../../theme/mirrored_sides';
 import { BarAction } from '../../widgets/bar_action';
+import { AppMenu } from '../../widgets/app_menu';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
@@ -288,7 +289,7 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
       )}
       {action('magnify', t('mobile.search'), state._openSearch, 'home-search')}
       {action('cog-outline', t('nav.profile'), state._openSettings, 'home-settings')}
-      <Menu
+      <AppMenu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={action('dots-vertical', t('mobile.more'), () => setMenuOpen(true), 'home-menu')}
@@ -303,7 +304,7 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
           onPress={choose(() => void state._logout())}
           testID="home-menu-logout"
         />
-      </Menu>
+      </AppMenu>
     </Appbar.Header>
   );
 }
