@@ -8,7 +8,7 @@ import {
   type LocaleCode,
   type LocaleController,
 } from '../l10n/locale_controller';
-import { mirroredSides } from '../theme/mirrored_sides';
+import { mirroredPaddings } from '../theme/mirrored_sides';
 import { useAppTheme } from '../theme/zor_theme';
 import { LeftToRight } from './left_to_right';
 import { useLocale } from './providers';
@@ -76,8 +76,8 @@ function FullSwitcher({ locale }: { locale: LocaleController }) {
       ]}
     >
       <List.Item
-        style={mirroredSides(locale.direction, 'padding', 0, 24)}
-        contentStyle={mirroredSides(locale.direction, 'padding', 16, 0)}
+        style={mirroredPaddings(locale.direction, 0, 24)}
+        contentStyle={mirroredPaddings(locale.direction, 16, 0)}
         title={locale.t('mobile.language')}
         description={languageOf(locale.code).label}
         titleStyle={{ color: theme.zor.listRow.text }}

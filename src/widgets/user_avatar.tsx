@@ -9,9 +9,7 @@ import { BRAND_ARGB, brandTextFor, withOpacity } from '../theme/zor_theme';
 const FILL = withOpacity(BRAND_ARGB, 0.25);
 
 const graphemes =
-  typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+  'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
 /**
  * The first `count` characters of a word as a reader sees them: whole grapheme clusters (an

@@ -21,7 +21,7 @@ import { previewOf } from './conversation_format';
 import { GroupsTab } from './groups_tab';
 import { ScreenState, useScreenState } from '../screen_state';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
-import { mirroredSides } from '../../theme/mirrored_sides';
+import { mirroredMargins } from '../../theme/mirrored_sides';
 import { BarAction } from '../../widgets/bar_action';
 import { AppMenu } from '../../widgets/app_menu';
 
@@ -269,7 +269,7 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
     <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
       <Appbar.Content
         // Paper spaces the title from the bar's left edge only.
-        style={mirroredSides(locale.direction, 'margin', 12, 0)}
+        style={mirroredMargins(locale.direction, 12, 0)}
         title={title}
         color={bar.foreground}
         titleStyle={{

@@ -13,7 +13,7 @@ import { fixedCoordinates } from '../coordinates';
 import { failureText } from '../failure_text';
 import { FormField } from '../../widgets/form_field';
 import { useLocationPickerDevices } from './location_picker_devices';
-import { mirroredSides } from '../../theme/mirrored_sides';
+import { mirroredMargins } from '../../theme/mirrored_sides';
 import {
   openLocationRequest,
   settleLocationRequest,
@@ -156,7 +156,7 @@ export function LocationPickerScreen({
         />
         <Appbar.Content
           // Paper spaces the title from the bar's left edge only.
-          style={mirroredSides(locale.direction, 'margin', 12, 0)}
+          style={mirroredMargins(locale.direction, 12, 0)}
           title={t('app.locPickerTitle')}
           color={bar.foreground}
           titleStyle={{ fontSize: bar.titleFontSize, fontWeight: bar.titleFontWeight }}

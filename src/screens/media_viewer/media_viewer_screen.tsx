@@ -9,7 +9,7 @@ import type { Attachment } from '../../models/models';
 import type { VoicePlayer } from '../../platform/interfaces';
 import { useLocale } from '../../widgets/providers';
 import { fixedCoordinates, plainNumber } from '../coordinates';
-import { mirroredSides } from '../../theme/mirrored_sides';
+import { mirroredMargins } from '../../theme/mirrored_sides';
 import { useEscapeKey } from '../../widgets/use_escape_key';
 import {
   isValidPlace,
@@ -146,7 +146,7 @@ export function MediaViewerScreen({ navigation, route }: FoundPageProps<'MediaVi
         />
         <Appbar.Content
           // Paper spaces the title from the bar's left edge only.
-          style={mirroredSides(locale.direction, 'margin', 12, 0)}
+          style={mirroredMargins(locale.direction, 12, 0)}
           title={state.title}
           color={WHITE}
           titleStyle={styles.title}
