@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { registerUser, type ApiCaller } from '../server/testing/harness';
 import { signInToHome } from './home_harness';
 import { messageText } from './support/messages';
 import { startAppUnderTest, waitForGate, type AppUnderTest } from './support/app_under_test';
@@ -29,16 +30,37 @@ describe('start-up in the browser', () => {
     return page;
   }
 
-  it('survives quick reloads and starts normally each time', async () => {
-    const page = await signedIn('en');
+  /** Gives `owner` this many groups, a few requests at a time. */
+  async function seedGroups(owner: ApiCaller, count: number): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      while (next < count) {
+        const n = next++;
+        const res = await owner.post('/groups', { title: `Group ${n}`, isPublic: false });
+        if (res.status !== 201) throw new Error(`seeding failed: ${res.status}`);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+  }
+
+  it('starts normally on every one of quick reloads while a long inbox is being stored', async () => {
+    const owner = await registerUser(app.server, 'Busy Owner');
+    await seedGroups(owner, 2000);
+    const page = await app.openApp({ preferences: { zorvane_locale: 'en' } });
+    await signInToHome(page, owner.user.email as string, 'secret-pass');
+    const rows = page.getByTestId(/^conversation-row-/);
+    await rows.first().waitFor();
     for (let i = 0; i < 8; i++) {
+      // The previous page is still writing the inbox to the store when the next one starts.
       await page.reload({ waitUntil: 'commit' });
-      await page.waitForTimeout(150 + 50 * i);
+      await page
+        .locator('[data-testid^="zorvane-home-"], [data-testid="startup-failure"]')
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await expect(page.getByTestId('startup-failure').count()).resolves.toBe(0);
+      await rows.first().waitFor();
+      await page.waitForTimeout(100 * i);
     }
-    await page.reload();
-    expect(await waitForGate(page)).toBe('zorvane-home-en');
-    await page.getByTestId('home-screen').waitFor();
-    await expect(page.getByTestId('startup-failure').count()).resolves.toBe(0);
     await expect(page.getByTestId('open-elsewhere').count()).resolves.toBe(0);
   });
 

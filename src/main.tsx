@@ -8,13 +8,13 @@ import { Splash } from './shell/splash';
 import { OpenElsewherePage, StartUpFailurePage } from './shell/start_up_pages';
 import { ZorvaneApp } from './shell/zorvane_app';
 import { consoleLog } from './core/console_log';
-import { retryWhile } from './core/retry';
 import { OfflineCache } from './data/offline_cache';
 import { loadBundledTranslation } from './l10n/bundled_translations';
 import { LocaleController } from './l10n/locale_controller';
 import { claimAppTab } from './platform/app_tab';
 import type { AppTabClaim } from './platform/app_tab_claim';
 import { DeviceFileSource } from './platform/file_source';
+import { restartPageNow, restartPageSoon, startedWell } from './platform/page_restart';
 import { DeviceLocalAuth } from './platform/local_auth';
 import { DevicePreferences } from './platform/preferences';
 import { DeviceSecureStore } from './platform/secure_store';
@@ -28,8 +28,6 @@ import { SessionState } from './state/session_state';
 import { ZorTheme } from './theme/zor_theme';
 
 const DATABASE_NAME = 'zorvane.db';
-/** A reloaded page waits this long at most for its predecessor to let go of the store. */
-const STORE_RELEASE_WAIT = { tries: 40, stepMs: 250 };
 /** How long a page waits for the app to be free before it says another tab has it. */
 const OTHER_TAB_GRACE_MS = 1500;
 
@@ -45,11 +43,7 @@ let localeReady: Promise<void> | null = null;
  */
 export async function main(): Promise<AppObjects> {
   setStatusBarStyle('light');
-  const cache = await retryWhile(
-    () => OfflineCache.open(() => DeviceSqlDatabase.open(DATABASE_NAME)),
-    isStoreHeldElsewhere,
-    STORE_RELEASE_WAIT,
-  );
+  const cache = await OfflineCache.open(() => DeviceSqlDatabase.open(DATABASE_NAME));
 
   const secureStore = new DeviceSecureStore();
   const ws = new WsService({ webSocket: globalThis.WebSocket as unknown as WebSocketFactory });
@@ -120,9 +114,14 @@ function StartUpGate() {
         return startUp;
       })
       .then(
-        (objects) => show({ phase: 'ready', objects }),
+        (objects) => {
+          startedWell();
+          show({ phase: 'ready', objects });
+        },
         (error: unknown) => {
           startUp = null;
+          // A reload whose predecessor still held the store starts again once it has let go.
+          if (isStoreHeldElsewhere(error) && restartPageSoon()) return;
           consoleLog.error(
             `start-up failed: ${error instanceof Error ? error.stack : String(error)}`,
           );
@@ -146,7 +145,12 @@ function StartUpGate() {
     return <OpenElsewherePage locale={locale} onUseHere={() => claimTab().takeOver()} />;
   }
   if (state.phase === 'failed') {
-    return <StartUpFailurePage locale={locale} onRetry={() => setRun((n) => n + 1)} />;
+    return (
+      <StartUpFailurePage
+        locale={locale}
+        onRetry={() => restartPageNow() || setRun((n) => n + 1)}
+      />
+    );
   }
   // Before the stored theme is read the session's default, dark, applies.
   return <Splash gradient={ZorTheme.dark().zor.splashGradient} />;

@@ -739,6 +739,16 @@ describe('leaving', () => {
     expect(chat.messages).toEqual([]);
   });
 
+  it('a page closing after its conversation was opened again for a newer page leaves it open', async () => {
+    await openAndSettle(direct);
+    const oldPage = chat.openingCount;
+    await openAndSettle(direct);
+    chat.leaveConversation('c1', oldPage);
+    expect(chat.active?.id).toBe('c1');
+    chat.leaveConversation('c1', chat.openingCount);
+    expect(chat.active).toBeNull();
+  });
+
   it('a page closing for another conversation leaves the open one alone', async () => {
     await openAndSettle(direct);
     chat.leaveConversation('g1');

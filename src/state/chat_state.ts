@@ -348,9 +348,18 @@ export class ChatState extends ChangeNotifier {
     background(this.cache.deleteMessage(messageId));
   }
 
-  /** The chat page of `conversationId` closed: it is no longer read, so nothing marks it read. */
-  leaveConversation(conversationId: string): void {
-    if (this.active?.id === conversationId) this.clearActive();
+  /** Grows with every opening; a page remembers the one it was opened with. */
+  get openingCount(): number {
+    return this._openTicket;
+  }
+
+  /**
+   * The chat page of `conversationId` closed: it is no longer read, so nothing marks it read.
+   * With `openedAt` (the page's `openingCount`), a page closing after the conversation was
+   * opened again, for a newer page, leaves it open.
+   */
+  leaveConversation(conversationId: string, openedAt: number = this._openTicket): void {
+    if (this.active?.id === conversationId && openedAt === this._openTicket) this.clearActive();
   }
 
   /** Leaves a group on the server; its row goes at once and the inbox reloads. */

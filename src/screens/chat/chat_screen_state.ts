@@ -107,6 +107,8 @@ export class _ChatScreenState extends ScreenState {
   _messageBar: string | null = null;
   _sheet: ChatSheet | null = null;
   _dialog: ChatDialog | null = null;
+  /** The chat state's opening this page shows. */
+  private readonly _openedAt: number;
 
   constructor(
     private readonly _session: SessionState,
@@ -118,6 +120,7 @@ export class _ChatScreenState extends ScreenState {
     private readonly _conversation: ConversationItem,
   ) {
     super();
+    this._openedAt = _chat.openingCount;
     this._player = _devices.player;
     this._recorder = _devices.recorder;
     this._picker = _devices.picker;
@@ -140,7 +143,7 @@ export class _ChatScreenState extends ScreenState {
    * dropped with the recorder, not sent.
    */
   dispose(): void {
-    this._chat.leaveConversation(this._conversation.id);
+    this._chat.leaveConversation(this._conversation.id, this._openedAt);
     this._timeline.stop();
     this._recTimer?.cancel();
     this._recTimer = null;
