@@ -353,11 +353,9 @@ describe('undecodable rows are skipped on load', () => {
 });
 
 describe('a save that fails midway leaves the previous rows', () => {
-  const cyclic = () => {
-    const meta: Record<string, unknown> = {};
-    meta.self = meta;
-    return new Message({ id: 'bad', attachments: [new Attachment({ meta })] });
-  };
+  // JSON has no form for a BigInt, so this record's row cannot be written.
+  const unwritable = () =>
+    new Message({ id: 'bad', attachments: [new Attachment({ meta: { size: 10n } })] });
 
   beforeEach(async () => {
     await cache.saveInbox([new ConversationItem({ id: 'keep' })]);
@@ -399,13 +397,13 @@ describe('a save that fails midway leaves the previous rows', () => {
       () =>
         cache.saveInbox([
           new ConversationItem({ id: 'new' }),
-          new ConversationItem({ id: 'x', lastMessage: cyclic() }),
+          new ConversationItem({ id: 'x', lastMessage: unwritable() }),
         ]),
     ],
     [
       'messages, a record that cannot be written',
       () => undefined,
-      () => cache.saveMessages('c', [new Message({ id: 'new' }), cyclic()]),
+      () => cache.saveMessages('c', [new Message({ id: 'new' }), unwritable()]),
     ],
   ])('%s', async (_, arrange, save) => {
     arrange();
