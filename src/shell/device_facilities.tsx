@@ -12,7 +12,7 @@ import { ExpoLocationService } from '../platform/location_service';
 import { DevicePhotoPicker } from '../platform/photo_picker';
 import { ChatDevicesContext, type ChatDevicesFactory } from '../screens/chat/chat_devices_context';
 import { LocationPickerDevicesContext } from '../screens/location_picker/location_picker_devices';
-import { pickLocation } from '../screens/location_picker/location_picker_screen';
+import { pickLocation } from '../screens/location_picker/location_requests';
 import { MediaViewerDevicesContext } from '../screens/media_viewer/media_viewer_devices';
 import { SettingsDevicesContext } from '../screens/settings/settings_devices';
 

@@ -1,18 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../hooks/use_listenable';
 import type { Attachment, ConversationItem } from '../models/models';
 import { ChatScreen } from '../screens/chat/chat_screen';
 import { GroupManageScreen } from '../screens/group_manage/group_manage_screen';
-import { MediaViewerScreen } from '../screens/media_viewer/media_viewer_screen';
 import { OWN_AVATAR_ID, ownAvatarAttachment } from '../screens/settings/settings_screen_state';
 import type { ChatState } from '../state/chat_state';
 import type { SessionState } from '../state/session_state';
-import { useAppTheme } from '../theme/zor_theme';
 import { useChat, useSession } from '../widgets/providers';
+import { lazyPage, Waiting } from './lazy_page';
 import type { RootStackParamList } from './routes';
+
+const MediaViewerScreen = lazyPage(() =>
+  import('../screens/media_viewer/media_viewer_screen').then((m) => m.MediaViewerScreen),
+);
 
 type PageProps<Page extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,
@@ -37,15 +39,6 @@ export function attachmentOf(
     if (found) return found;
   }
   return null;
-}
-
-function Waiting() {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.page, { backgroundColor: theme.zor.pageBackground }]}>
-      <ActivityIndicator size="large" testID="page-waiting" />
-    </View>
-  );
 }
 
 /**
@@ -116,7 +109,3 @@ export function MediaViewerPage({ route, navigation }: PageProps<'MediaViewer'>)
   if (!attachment) return <Waiting />;
   return <MediaViewerScreen route={{ params: { attachment } }} navigation={navigation} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

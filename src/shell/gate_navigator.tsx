@@ -4,7 +4,6 @@ import { useState } from 'react';
 
 import type { LocaleController } from '../l10n/locale_controller';
 import { HomeScreen } from '../screens/home/home_screen';
-import { LocationPickerScreen } from '../screens/location_picker/location_picker_screen';
 import { LoginScreen } from '../screens/entry/login_screen';
 import { OfflineBlockedScreen } from '../screens/entry/offline_blocked_screen';
 import { RegisterScreen } from '../screens/entry/register_screen';
@@ -19,7 +18,12 @@ import { ChatPage, GroupManagePage, MediaViewerPage } from './found_pages';
 import { settleAddressFor } from './link_memory';
 import { pageConfigOf } from './page_paths';
 import { PageErrorBoundary } from './page_error_boundary';
+import { lazyPage } from './lazy_page';
 import type { RootStackParamList } from './routes';
+
+const LocationPickerScreen = lazyPage(() =>
+  import('../screens/location_picker/location_picker_screen').then((m) => m.LocationPickerScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

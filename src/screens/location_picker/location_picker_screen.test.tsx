@@ -15,11 +15,8 @@ import type {
 } from '../../platform/interfaces';
 import { MemoryPreferences } from '../../platform/memory';
 import { LocationPickerDevicesContext } from './location_picker_devices';
-import {
-  LocationPickerScreen,
-  pickLocation,
-  type LocationPickerResult,
-} from './location_picker_screen';
+import { LocationPickerScreen, type LocationPickerResult } from './location_picker_screen';
+import { pickLocation } from './location_requests';
 import { ViewFrame } from '../../test_support/view_frame';
 import { TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
 import { engineZoom } from '../../widgets/world_map/map_camera';

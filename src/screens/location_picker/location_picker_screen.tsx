@@ -15,8 +15,8 @@ import { FormField } from '../../widgets/form_field';
 import { useLocationPickerDevices } from './location_picker_devices';
 import { mirroredMargins } from '../../theme/mirrored_sides';
 import {
-  openLocationRequest,
   settleLocationRequest,
+  type LocationPickerOpener,
   type LocationPickerResult,
 } from './location_requests';
 import { ScreenState, useScreenState } from '../screen_state';
@@ -24,30 +24,13 @@ import { BUSY_LABEL } from '../../widgets/brand_button';
 import { MapCamera, type LatLng } from '../../widgets/world_map/map_camera';
 import { WorldMap } from '../../widgets/world_map/world_map';
 
-export type { LocationPickerResult };
+export type { LocationPickerOpener, LocationPickerResult };
 
 const START_POINT: LatLng = { lat: 35.6892, lng: 51.389 };
 const START_ZOOM = 14;
 const POSITION_ZOOM = 16;
 const ERROR_RED = '#C62828';
 const ERROR_GROUND = '#FFEBEE';
-
-/** Anything that can push the picker page. */
-export interface LocationPickerOpener {
-  push(screen: 'LocationPicker', params: RootStackParamList['LocationPicker']): void;
-}
-
-/**
- * Pushes the location picker and resolves when its page closes: with the chosen point when the
- * user sends it, with null when the page is left without sending.
- */
-export function pickLocation(
-  navigation: LocationPickerOpener,
-): Promise<LocationPickerResult | null> {
-  const { requestId, result } = openLocationRequest();
-  navigation.push('LocationPicker', { requestId });
-  return result;
-}
 
 /** The chosen point, its label and the device position request of one picker page. */
 export class _LocationPickerScreenState extends ScreenState {

@@ -1,3 +1,5 @@
+import type { RootStackParamList } from '../../shell/routes';
+
 /** The point chosen on the location picker and the label to send with it (never empty). */
 export interface LocationPickerResult {
   lat: number;
@@ -36,4 +38,22 @@ export function settleLocationRequest(
   if (!settle) return;
   pending.delete(requestId);
   settle(result);
+}
+
+/** Anything that can push the picker page. */
+export interface LocationPickerOpener {
+  push(screen: 'LocationPicker', params: RootStackParamList['LocationPicker']): void;
+}
+
+/**
+ * Pushes the location picker and resolves when its page closes: with the chosen point when the
+ * user sends it, with null when the page is left without sending. The picker's code loads with
+ * its page.
+ */
+export function pickLocation(
+  navigation: LocationPickerOpener,
+): Promise<LocationPickerResult | null> {
+  const { requestId, result } = openLocationRequest();
+  navigation.push('LocationPicker', { requestId });
+  return result;
 }
