@@ -10,6 +10,17 @@ import { ann, Device, offlineAnn } from '../test_support/session_harness';
 import { AppProviders } from './app_providers';
 import { ZorvaneApp } from './zorvane_app';
 
+// The device's network reports, fired by the test.
+let mockNetworkReturn: (() => void) | null = null;
+jest.mock('../platform/network_return', () => ({
+  onNetworkReturn: (listener: () => void) => {
+    mockNetworkReturn = listener;
+    return () => {
+      mockNetworkReturn = null;
+    };
+  },
+}));
+
 let server: FakeApiServer;
 let device: Device;
 let session: SessionState | null;
@@ -82,6 +93,24 @@ describe('root view', () => {
     await waitFor(() => expect(screen.getByTestId('zorvane-home-en')).toBeTruthy());
     expect(session.navGate).toBe('home');
     expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+});
+
+describe('coming back online', () => {
+  it('probes at once when the device reports its network back, before any scheduled probe', async () => {
+    await device.storeToken('tok-live-1');
+    await device.storeUser(offlineAnn);
+    await server.close();
+    const { session } = await startApp(server);
+    expect(session.offline).toBe(true);
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+
+    server = await FakeApiServer.start(server.port);
+    expect(mockNetworkReturn).not.toBeNull();
+    await act(async () => mockNetworkReturn?.());
+    await waitFor(() => expect(session.offline).toBe(false));
+    expect(device.sessionTimers.pendingDelays).toEqual([]);
+    expect(server.requests.map((r) => r.path)).toContain('/api/config');
   });
 });
 
