@@ -22,6 +22,7 @@ import { DeviceSqlDatabase } from './platform/sql_database';
 import { isStoreHeldElsewhere } from './platform/store_busy';
 import { ApiClient } from './services/api_client';
 import { BiometricService } from './services/biometric_service';
+import { platformTransport } from './services/http_transport';
 import { WsService, type WebSocketFactory } from './services/ws_service';
 import { ChatState } from './state/chat_state';
 import { SessionState } from './state/session_state';
@@ -48,7 +49,12 @@ export async function main(): Promise<AppObjects> {
   const secureStore = new DeviceSecureStore();
   const ws = new WsService({ webSocket: globalThis.WebSocket as unknown as WebSocketFactory });
   const bio = new BiometricService(new DeviceLocalAuth(), preferences, secureStore);
-  const api = new ApiClient({ secureStore, preferences, fileSource: new DeviceFileSource() });
+  const api = new ApiClient({
+    secureStore,
+    preferences,
+    fileSource: new DeviceFileSource(),
+    transport: platformTransport(),
+  });
 
   const session = new SessionState(api, ws, cache, bio, preferences);
   const chat = new ChatState(api, ws, cache);

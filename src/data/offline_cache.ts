@@ -2,6 +2,7 @@ import { asObject, isJsonObject, type JsonMap } from '../models/decode';
 import { AppSettings, ConversationItem, Message, User, userFromJsonText } from '../models/models';
 import type { SqlDatabase, SqlValue } from '../platform/interfaces';
 import { conversationJson, messageJson } from './cache_json';
+import { OutboxStore } from './outbox_store';
 import { CACHE_TABLES, SCHEMA_SQL } from './schema';
 import { SqlStore } from './sql_store';
 
@@ -13,8 +14,13 @@ export class OfflineCache {
 
   /** The inbox as the store holds it after the last save, by id; null when not known. */
   private storedInbox: ReadonlyMap<string, ConversationItem> | null = null;
+  /** The sends not confirmed by the server yet. */
+  readonly outbox: OutboxStore;
+  private _clearListeners: (() => void)[] = [];
 
-  protected constructor(protected readonly store: SqlStore) {}
+  protected constructor(protected readonly store: SqlStore) {
+    this.outbox = new OutboxStore(store);
+  }
 
   /** The one instance of the process; the store is opened on the first call only. */
   static open(opener: SqlOpener): Promise<OfflineCache> {
@@ -84,6 +90,12 @@ export class OfflineCache {
       for (const table of CACHE_TABLES) await tx.run(`DELETE FROM ${table}`);
       this.storedInbox = null;
     });
+    for (const listener of this._clearListeners) listener();
+  }
+
+  /** Tells the holders of copies in memory (the outbox, the drafts) that the store was emptied. */
+  onClear(listener: () => void): void {
+    this._clearListeners = [...this._clearListeners, listener];
   }
 
   /**
@@ -186,6 +198,23 @@ export class OfflineCache {
       db.all<JsonRow>('SELECT json FROM contact_cache ORDER BY id'),
     );
     return decodeRows(rows, User.fromJson);
+  }
+
+  /** Keeps the composer's text of one conversation; an empty text drops it. */
+  async saveDraft(conversationId: string, text: string): Promise<void> {
+    await this.store.write((tx) =>
+      text === ''
+        ? tx.run('DELETE FROM draft WHERE conversation_id = ?', [conversationId])
+        : tx.run('INSERT INTO draft (conversation_id, text) VALUES (?, ?)', [conversationId, text]),
+    );
+  }
+
+  /** Every kept draft by its conversation's id. */
+  async loadDrafts(): Promise<Map<string, string>> {
+    const rows = await this.store.read((db) =>
+      db.all<{ conversation_id: string; text: string }>('SELECT conversation_id, text FROM draft'),
+    );
+    return new Map(rows.map((r) => [r.conversation_id, r.text]));
   }
 
   _conversationToJson(conversation: ConversationItem): JsonMap {

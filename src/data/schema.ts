@@ -1,5 +1,5 @@
 /**
- * The offline store's four tables. Every row gets an autoincrement id from the store; the
+ * The offline store's tables. Every row gets an autoincrement id from the store; the
  * unique columns use ON CONFLICT REPLACE, so inserting a row whose key is already stored drops
  * the old row and keeps the new one under a new id. Text comparison is binary, hence
  * case-sensitive. Date-times are stored as microseconds since the epoch.
@@ -29,6 +29,17 @@ CREATE TABLE IF NOT EXISTS contact_cache (
   user_id TEXT NOT NULL UNIQUE ON CONFLICT REPLACE,
   json TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_id TEXT NOT NULL UNIQUE,
+  conversation_id TEXT NOT NULL,
+  json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS draft (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  conversation_id TEXT NOT NULL UNIQUE ON CONFLICT REPLACE,
+  text TEXT NOT NULL
+);
 `;
 
 /** Emptied together at sign-out, in this order. */
@@ -37,4 +48,6 @@ export const CACHE_TABLES = [
   'conversation_cache',
   'message_cache',
   'contact_cache',
+  'outbox',
+  'draft',
 ] as const;

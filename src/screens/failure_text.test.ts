@@ -27,8 +27,9 @@ describe('failure texts of the entry screens', () => {
     [new ApiException('registration is closed'), 'registration is closed'],
     [new TypeError('id is missing'), 'id is missing'],
     ['plain text', 'plain text'],
+    [new NetworkError('NetworkError: Failed to fetch'), 'translated common.networkFailure'],
   ])('shows %p as %p', (error, text) => {
-    expect(failureText(error)).toBe(text);
+    expect(failureText(error, { t: (key) => `translated ${key}` })).toBe(text);
   });
 
   it.each([

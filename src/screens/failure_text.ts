@@ -1,7 +1,9 @@
 import { ApiException } from '../models/models';
 import { NetworkError } from '../services/http_errors';
+import { NETWORK_FAILURE } from '../state/outbox';
 
-interface Translator {
+/** Looks up a message key in the user's language. */
+export interface Translator {
   t(key: string, params?: Record<string, unknown>): string;
 }
 
@@ -18,14 +20,21 @@ export function tooManyAttemptsText(waitSeconds: number, locale: Translator): st
 
 /**
  * What a failed operation tells the user: a server refusal's message, any other error's text.
- * Given the translator, a refusal for too many attempts that says how long to wait is told in
- * the user's language with that wait.
+ * Given the translator, a transport failure is told in the user's language (never as the HTTP
+ * layer's own text), and so is a refusal for too many attempts, with the wait it asks for.
  */
 export function failureText(e: unknown, locale?: Translator): string {
-  if (locale && e instanceof ApiException && e.retryAfterSeconds !== null) {
+  if (!locale) return e instanceof Error ? e.message : String(e);
+  if (e instanceof NetworkError) return locale.t(NETWORK_FAILURE);
+  if (e instanceof ApiException && e.retryAfterSeconds !== null) {
     return tooManyAttemptsText(e.retryAfterSeconds, locale);
   }
   return e instanceof Error ? e.message : String(e);
+}
+
+/** A failure text kept by a state object, as the user reads it. */
+export function shownFailure(text: string, t: (key: string) => string): string {
+  return text === NETWORK_FAILURE ? t(NETWORK_FAILURE) : text;
 }
 
 const NETWORK_FAILURE_TEXTS = [
@@ -40,6 +49,6 @@ const NETWORK_FAILURE_TEXTS = [
  */
 export function isNetworkFailure(e: unknown): boolean {
   if (e instanceof NetworkError) return true;
-  const text = failureText(e);
+  const text = e instanceof Error ? e.message : String(e);
   return NETWORK_FAILURE_TEXTS.some((marker) => text.includes(marker));
 }

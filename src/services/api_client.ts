@@ -27,7 +27,8 @@ import type {
   Preferences,
   SecureStore,
 } from '../platform/interfaces';
-import { describeTransportFailure, NetworkError, retryAfterSeconds } from './http_errors';
+import { retryAfterSeconds } from './http_errors';
+import { fetchTransport, type HttpAnswer, type HttpTransport } from './http_transport';
 import { decodeBytes, encodingFor } from './text_codec';
 
 const TOO_MANY_REQUESTS = 429;
@@ -58,6 +59,10 @@ export interface RequestOptions {
   method?: string;
   /** Gives up waiting for the answer after this long. */
   timeoutMs?: number;
+  /** Abandons the request. */
+  signal?: AbortSignal;
+  /** Bytes of the body sent so far, out of all of them. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface ApiClientDeps {
@@ -65,6 +70,8 @@ export interface ApiClientDeps {
   preferences: Preferences;
   baseUrl?: string;
   fetchFn?: typeof fetch;
+  /** Carries the requests; without it, `fetchFn` does (which reports no upload progress). */
+  transport?: HttpTransport;
   /** Reads the files of uploads; without it every upload fails before sending. */
   fileSource?: FileSource;
 }
@@ -79,6 +86,14 @@ export interface MessageFiles {
   document?: LocalFile | null;
   voice?: LocalFile | null;
   replyToId?: string | null;
+}
+
+/** Following and stopping an upload while it runs. */
+export interface UploadControl {
+  /** Bytes sent so far, out of all of them. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Abandons the upload. */
+  signal?: AbortSignal;
 }
 
 export interface LocationMessage {
@@ -111,14 +126,16 @@ export class ApiClient {
   protected readonly secureStore: SecureStore;
   protected readonly preferences: Preferences;
   private readonly baseUrl: string;
-  private readonly fetchFn: typeof fetch;
+  private readonly transport: HttpTransport;
   private readonly fileSource: FileSource | null;
 
   constructor(deps: ApiClientDeps) {
     this.secureStore = deps.secureStore;
     this.preferences = deps.preferences;
     this.baseUrl = deps.baseUrl ?? API_BASE;
-    this.fetchFn = deps.fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+    this.transport =
+      deps.transport ??
+      fetchTransport(deps.fetchFn ?? ((input, init) => globalThis.fetch(input, init)));
     this.fileSource = deps.fileSource ?? null;
   }
 
@@ -135,38 +152,38 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
 
-    let init: RequestInit;
+    let method: HttpMethod;
+    let body: string | FormData | undefined;
     if (opts.files) {
-      init = { method: 'POST', headers, body: buildForm(opts.fields, opts.files) };
+      method = 'POST';
+      body = buildForm(opts.fields, opts.files);
     } else {
-      const body = opts.jsonBody === undefined ? undefined : JSON.stringify(opts.jsonBody);
-      if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-      const method = verbOf(opts.method);
-      init = { method, headers, body: method === 'GET' ? undefined : body };
+      const json = opts.jsonBody === undefined ? undefined : JSON.stringify(opts.jsonBody);
+      if (json !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+      method = verbOf(opts.method);
+      body = method === 'GET' ? undefined : json;
     }
 
-    let res: Response;
-    let bytes: Uint8Array;
-    const abort = opts.timeoutMs === undefined ? null : new AbortController();
-    const timer = abort && setTimeout(() => abort.abort(), opts.timeoutMs);
-    try {
-      res = await this.fetchFn(this._uri(path), abort ? { ...init, signal: abort.signal } : init);
-      bytes = new Uint8Array(await res.arrayBuffer());
-    } catch (e) {
-      throw new NetworkError(describeTransportFailure(e), e);
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
+    const res: HttpAnswer = await this.transport({
+      method,
+      url: this._uri(path),
+      headers,
+      body,
+      timeoutMs: opts.timeoutMs,
+      signal: opts.signal,
+      onUploadProgress: opts.onUploadProgress,
+    });
+    const bytes = res.bytes;
 
     if (res.status >= 400) {
       const wait =
         res.status === TOO_MANY_REQUESTS
-          ? retryAfterSeconds(res.headers.get('retry-after'), Date.now())
+          ? retryAfterSeconds(res.header('retry-after'), Date.now())
           : null;
       throw new ApiException(errorText(res, bytes), wait, res.status);
     }
     if (res.status === 204) return parse(null);
-    const text = decodeBytes(bytes, encodingFor(res.headers.get('content-type')));
+    const text = decodeBytes(bytes, encodingFor(res.header('content-type')));
     return parse(text === '' ? null : JSON.parse(text));
   }
 
@@ -285,7 +302,11 @@ export class ApiClient {
   }
 
   /** Every file is read before the request starts, so an unreadable one sends nothing. */
-  async sendFiles(conversationId: string, files: MessageFiles): Promise<Message> {
+  async sendFiles(
+    conversationId: string,
+    files: MessageFiles,
+    upload: UploadControl = {},
+  ): Promise<Message> {
     const path = endpoint`/conversations/${conversationId}/messages`;
     const parts: FilePart[] = [];
     for (const [field, fallback] of MESSAGE_FILE_FIELDS) {
@@ -296,6 +317,8 @@ export class ApiClient {
       method: 'POST',
       fields: given({ replyToId: files.replyToId }),
       files: parts,
+      signal: upload.signal,
+      onUploadProgress: upload.onProgress,
     });
   }
 
@@ -528,11 +551,9 @@ function buildForm(fields: Record<string, string> | undefined, files: FilePart[]
 }
 
 /** The server's "error" text when the body carries one, else the reason phrase. */
-function errorText(res: Response, bytes: Uint8Array): string {
+function errorText(res: HttpAnswer, bytes: Uint8Array): string {
   try {
-    const json: unknown = JSON.parse(
-      decodeBytes(bytes, encodingFor(res.headers.get('content-type'))),
-    );
+    const json: unknown = JSON.parse(decodeBytes(bytes, encodingFor(res.header('content-type'))));
     if (isJsonObject(json) && json.error != null) {
       return typeof json.error === 'string' ? json.error : JSON.stringify(json.error);
     }

@@ -6,6 +6,11 @@ export class NetworkError extends Error {
   constructor(
     message: string,
     readonly cause?: unknown,
+    /**
+     * The whole request may have reached the server before the failure (the connection broke
+     * while waiting for the answer), so the server may have acted on it.
+     */
+    readonly mayHaveReachedServer = true,
   ) {
     super(message);
     this.name = 'NetworkError';

@@ -888,21 +888,26 @@ describe('contacts and groups', () => {
 });
 
 describe('sending', () => {
-  it('a failed send keeps the reply and sets the error; the next one clears both', async () => {
+  it('a refused send keeps its bubble, its reply and the error; Retry sends it again', async () => {
     await openAndSettle(direct);
     chat.setReply(chat.messages[0]);
     route('POST /conversations/c1/messages', () => json(413, { error: 'too long' }));
     await chat.sendText('  hi  ');
     expect(chat.error).toBe('too long');
-    expect(chat.replyTo?.id).toBe('m1');
     expect(chat.sending).toBe(false);
     expect(JSON.parse(server.last.body.toString())).toEqual({ body: 'hi', replyToId: 'm1' });
+    const failed = chat.messages[2];
+    expect(failed.body).toBe('hi');
+    expect(failed.replyTo?.id).toBe('m1');
+    expect(chat.outgoingMark(failed.id)?.status).toBe('failed');
 
     route('POST /conversations/c1/messages', () => json(201, msgJson('m9', 'c1')));
-    await chat.sendText('hi');
+    await chat.retrySend(failed.id);
+    expect(JSON.parse(server.last.body.toString())).toEqual({ body: 'hi', replyToId: 'm1' });
     expect(chat.error).toBeNull();
     expect(chat.replyTo).toBeNull();
     expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm9']);
+    expect(chat.outgoingMark(failed.id)).toBeNull();
   });
 
   it('a send refused for too many posts keeps the wait the server asked for, until another failure', async () => {

@@ -4,6 +4,12 @@ import { MergedRuns, systemClock, type Clock } from '../core/merged_runs';
 import { ChangeNotifier } from '../core/notifier';
 import { parseDt } from '../core/utils';
 import type { OfflineCache } from '../data/offline_cache';
+import type {
+  OutgoingContent,
+  OutgoingFiles,
+  OutgoingSend,
+  OutgoingStatus,
+} from '../data/outbox_store';
 import { keepUnchangedRows, withNewMessage } from './inbox_rows';
 import { withLatestPage } from './message_pages';
 import { isJsonObject } from '../models/decode';
@@ -16,22 +22,28 @@ import {
   User,
   type ConversationChanges,
 } from '../models/models';
-import type { LocalFile } from '../platform/interfaces';
-import { MESSAGE_PAGE, type ApiClient, type GroupSettings } from '../services/api_client';
+import {
+  MESSAGE_PAGE,
+  type ApiClient,
+  type GroupSettings,
+  type UploadControl,
+} from '../services/api_client';
 import type { WsEvent, WsService } from '../services/ws_service';
 import { background } from '../core/background';
 import { ChangesDuringLoad } from './changes_during_load';
+import { failureOf, Outbox, standInMessage } from './outbox';
 
 /** The tick under a message of one's own; "" for somebody else's. */
 export type Tick = '' | 'sent' | 'delivered' | 'read';
 
 /** Files picked for one send. */
-export interface PickedFiles {
-  camera?: LocalFile | null;
-  document?: LocalFile | null;
-  image?: LocalFile | null;
-  video?: LocalFile | null;
-  voice?: LocalFile | null;
+export type PickedFiles = OutgoingFiles;
+
+/** How a bubble of one's own that the server has not confirmed yet is drawn. */
+export interface OutgoingMark {
+  status: OutgoingStatus;
+  /** The share of an upload sent so far, 0 to 1, while it uploads. */
+  progress: number | null;
 }
 
 /**
@@ -104,6 +116,10 @@ export class ChatState extends ChangeNotifier {
   private _openTicket = 0;
   /** One record per page of the open conversation in flight, of the changes made meanwhile. */
   private readonly _pageLoads = new Set<ChangesDuringLoad>();
+  /** The sends not confirmed by the server, kept in the store across restarts. */
+  readonly outbox: Outbox;
+  /** The stand-in bubble of each send of the outbox, made once so that it is drawn once. */
+  private readonly _standIns = new Map<string, Message>();
 
   constructor(
     readonly api: ApiClient,
@@ -114,10 +130,23 @@ export class ChatState extends ChangeNotifier {
     super();
     this._inboxLoads = new MergedRuns(() => this._loadInboxOnce(), _clock);
     this._catchUps = new MergedRuns(() => this._catchUpOnce(), _clock);
+    this.outbox = new Outbox(cache.outbox, (send, upload) => this._post(send, upload), {
+      changed: () => this._showOutbox(),
+      sent: (send, message) => this._onSent(send, message),
+      failed: (_send, e) => {
+        this._fail(e);
+        this.notifyListeners();
+      },
+    });
     ws.events.listen((event) => this._onEvent(event));
     ws.changes.listen((change) => {
       if (change === 'reopened') this.catchUp();
+      // The server can be reached again: the sends that did not reach it go out now.
+      if (change !== 'closed') background(this.outbox.resume());
     });
+    // Sign-out empties the store: nothing of this account may go out under the next one.
+    cache.onClear(() => this.outbox.forgetAll());
+    background(this.outbox.load());
   }
 
   /**
@@ -232,7 +261,7 @@ export class ChatState extends ChangeNotifier {
       const cached = changes.ontoLatest(await this.cache.loadMessages(id));
       if (!current()) return;
       if (cached.length > 0) {
-        this.messages = cached;
+        this.messages = this._withStandIns(id, cached);
         this.loadingMessages = false;
         this.usingCache = true;
         this.notifyListeners();
@@ -245,7 +274,7 @@ export class ChatState extends ChangeNotifier {
       const page = await this.api.messages(id);
       if (!current()) return;
       const messages = changes.ontoLatest(page);
-      this.messages = messages;
+      this.messages = this._withStandIns(id, messages);
       this.reachedStart = page.length < MESSAGE_PAGE;
       await this.cache.saveMessages(id, messages);
       if (!current()) return;
@@ -269,6 +298,7 @@ export class ChatState extends ChangeNotifier {
       }
       this.usingCache = true;
       if (this.messages.length === 0) this.error = null;
+      this.messages = this._withStandIns(id, this.messages);
     }
     this.loadingMessages = false;
     this.notifyListeners();
@@ -456,56 +486,159 @@ export class ChatState extends ChangeNotifier {
 
   // ---- Sending and changing messages ----
 
+  /**
+   * Sends go through the outbox: the bubble shows at once, the reply target moves into the
+   * send, and the server's message later takes the bubble's place.
+   */
   sendText(text: string): Promise<void> {
     const body = text.trim();
-    const active = this.active;
-    if (!active || body === '') return Promise.resolve();
-    return this._send(() => this.api.sendText(active.id, body, this.replyTo?.id ?? null));
+    if (!this.active || body === '') return Promise.resolve();
+    return this._enqueue({ kind: 'text', body });
   }
 
   sendFile(files: PickedFiles): Promise<void> {
-    const active = this.active;
-    if (!active) return Promise.resolve();
-    return this._send(() =>
-      this.api.sendFiles(active.id, {
-        camera: files.camera ?? null,
-        document: files.document ?? null,
-        gallery: files.image ?? null,
-        replyToId: this.replyTo?.id ?? null,
-        video: files.video ?? null,
-        voice: files.voice ?? null,
-      }),
-    );
+    if (!this.active) return Promise.resolve();
+    return this._enqueue({ kind: 'files', files });
   }
 
   sendLocation(label: string, lat: number, lng: number): Promise<void> {
-    const active = this.active;
-    if (!active) return Promise.resolve();
-    return this._send(() =>
-      this.api.sendLocation(active.id, { label, lat, lng, replyToId: this.replyTo?.id ?? null }),
-    );
+    if (!this.active) return Promise.resolve();
+    return this._enqueue({ kind: 'location', label, lat, lng });
   }
 
-  private async _send(post: () => Promise<Message>): Promise<void> {
-    this.sending = true;
+  private async _enqueue(content: OutgoingContent): Promise<void> {
+    const active = this.active;
+    if (!active) return;
+    const replyToId = this.replyTo?.id ?? null;
+    this.replyTo = null;
     this.error = null;
-    this.notifyListeners();
-    try {
-      const message = await post();
-      this._upsertMessage(message);
-      this.replyTo = null;
-      background(this.loadInbox());
-    } catch (e) {
-      this._fail(e);
-    } finally {
-      this.sending = false;
-      this.notifyListeners();
+    this.errorWaitSeconds = null;
+    await this.outbox.add(active.id, content, replyToId);
+  }
+
+  private _post(send: OutgoingSend, upload: UploadControl): Promise<Message> {
+    const id = send.conversationId;
+    const replyToId = send.replyToId;
+    const content = send.content;
+    switch (content.kind) {
+      case 'text':
+        return this.api.sendText(id, content.body, replyToId);
+      case 'location':
+        return this.api.sendLocation(id, {
+          label: content.label,
+          lat: content.lat,
+          lng: content.lng,
+          replyToId,
+        });
+      case 'files': {
+        const files = content.files;
+        return this.api.sendFiles(
+          id,
+          {
+            camera: files.camera ?? null,
+            document: files.document ?? null,
+            gallery: files.image ?? null,
+            replyToId,
+            video: files.video ?? null,
+            voice: files.voice ?? null,
+          },
+          upload,
+        );
+      }
     }
+  }
+
+  // ---- Sends on their way: stand-in bubbles, failures, retries ----
+
+  /** How a stand-in bubble is marked; null for a message the server has. */
+  outgoingMark(messageId: string): OutgoingMark | null {
+    if (!this._standIns.has(messageId)) return null;
+    const send = this.outbox.find(messageId);
+    if (!send) return null;
+    return { status: send.status, progress: this.outbox.progressOf(messageId) };
+  }
+
+  /** The user's Retry of a failed send. */
+  retrySend(localId: string): Promise<void> {
+    this.error = null;
+    this.errorWaitSeconds = null;
+    return this.outbox.retry(localId);
+  }
+
+  /** Drops a send that the server has not confirmed, with its bubble; an upload stops. */
+  discardSend(localId: string): Promise<void> {
+    return this.outbox.discard(localId);
+  }
+
+  /** The list with the stand-ins of the conversation's sends that it doesn't show yet. */
+  private _withStandIns(conversationId: string, list: readonly Message[]): readonly Message[] {
+    const sends = this.outbox.sendsOf(conversationId);
+    if (sends.length === 0) return list;
+    const shown = new Set(list.map((m) => m.id));
+    const missing = sends.filter((s) => !shown.has(s.localId)).map((s) => this._standInOf(s));
+    return missing.length === 0 ? list : [...list, ...missing];
+  }
+
+  private _standInOf(send: OutgoingSend): Message {
+    let standIn = this._standIns.get(send.localId);
+    if (!standIn) {
+      const replyTo = this.messages.find((m) => m.id === send.replyToId) ?? null;
+      standIn = standInMessage(send, replyTo);
+      this._standIns.set(send.localId, standIn);
+    }
+    return standIn;
+  }
+
+  /** The outbox changed: new sends appear at the end, dropped ones disappear. */
+  private _showOutbox(): void {
+    const active = this.active;
+    if (active) {
+      const kept = new Set(this.outbox.sends.map((s) => s.localId));
+      const gone = this.messages.filter((m) => this._standIns.has(m.id) && !kept.has(m.id));
+      let list = this.messages;
+      if (gone.length > 0) {
+        for (const m of gone) this._standIns.delete(m.id);
+        list = list.filter((m) => !gone.includes(m));
+      }
+      this.messages = this._withStandIns(active.id, list);
+    }
+    this.notifyListeners();
+  }
+
+  private _onSent(send: OutgoingSend, message: Message): void {
+    this._settle(send.localId, message);
+    this.error = null;
+    this.errorWaitSeconds = null;
+    background(this.loadInbox());
+    this.notifyListeners();
+  }
+
+  /**
+   * The server's message takes the place of its stand-in bubble; when it is shown already
+   * (the realtime channel was first), the stand-in just leaves.
+   */
+  private _settle(localId: string, message: Message): void {
+    const standIn = this._standIns.get(localId);
+    this._standIns.delete(localId);
+    const at = standIn ? this.messages.indexOf(standIn) : -1;
+    if (at < 0) {
+      this._upsertMessage(message);
+      return;
+    }
+    if (this._idsOfMessages().has(message.id)) {
+      this.messages = this.messages.filter((m) => m !== standIn);
+      return;
+    }
+    const next = [...this.messages];
+    next[at] = message;
+    this.messages = next;
+    for (const changes of this._pageLoads) changes.arrived(message);
+    background(this.cache.upsertMessage(message));
   }
 
   /** Keeps a failure's text form for the error strip, and the wait a refusal asked for. */
   private _fail(e: unknown): void {
-    this.error = String(e);
+    this.error = failureOf(e);
     this.errorWaitSeconds = e instanceof ApiException ? e.retryAfterSeconds : null;
   }
 
@@ -628,6 +761,11 @@ export class ChatState extends ChangeNotifier {
         if (!message) return;
         const active = this._isActive(message.conversationId);
         const me = this.signedInUserId();
+        const echoed = this.outbox.echoOf(message, me);
+        if (echoed) {
+          this._settle(echoed.localId, message);
+          background(this.outbox.confirm(echoed.localId));
+        }
         const unread = !active && me !== null && message.senderId !== me;
         const inbox = withNewMessage(this.inbox, message, unread);
         if (active) {

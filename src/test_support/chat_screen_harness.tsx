@@ -68,6 +68,15 @@ const forgetfulCache = {
   upsertMessage: async () => undefined,
   replaceMessage: async () => undefined,
   deleteMessage: async () => undefined,
+  saveDraft: async () => undefined,
+  loadDrafts: async () => new Map(),
+  onClear: () => undefined,
+  outbox: {
+    loadAll: async () => [],
+    add: async () => undefined,
+    update: async () => undefined,
+    remove: async () => undefined,
+  },
 } as unknown as OfflineCache;
 
 /** Device stand-ins: a player and recorder that say what they were asked, pickers that answer as told. */

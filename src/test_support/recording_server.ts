@@ -15,6 +15,8 @@ export interface CannedResponse {
   reason?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Breaks the connection instead of answering, after the whole request has arrived. */
+  drop?: boolean;
 }
 
 /**
@@ -43,12 +45,17 @@ export class RecordingServer {
 
   private async _answer(received: ReceivedRequest, res: http.ServerResponse): Promise<void> {
     const answer = await this.respond(received);
+    if (answer.drop) {
+      res.socket?.destroy();
+      return;
+    }
     res.writeHead(answer.status, answer.reason ?? http.STATUS_CODES[answer.status], answer.headers);
     res.end(answer.body);
   }
 
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  /** Listens on `port`, or on a free one; a stopped server starts again on its old port. */
+  async start(port = 0): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(port, '127.0.0.1', resolve));
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 

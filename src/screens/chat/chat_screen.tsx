@@ -16,7 +16,7 @@ import { AttachSheet, Composer } from './composer';
 import { ForwardDialog } from './forward_picker';
 import { DeleteDialog, EditDialog, MessageActionSheet } from './message_actions';
 import { RecordingBar } from './rec_bar';
-import { tooManyAttemptsText } from '../failure_text';
+import { shownFailure, tooManyAttemptsText } from '../failure_text';
 import { useScreenState } from '../screen_state';
 import { startAlign } from '../../theme/text_direction';
 import { Tooltip } from '../../widgets/tooltip';
@@ -62,7 +62,7 @@ export function ChatScreen({ route, navigation }: ChatProps) {
         <View style={styles.errorStrip} testID="chat-error">
           <Text style={styles.errorText}>
             {chat.errorWaitSeconds === null
-              ? chat.error
+              ? shownFailure(chat.error, t)
               : tooManyAttemptsText(chat.errorWaitSeconds, locale)}
           </Text>
         </View>
@@ -104,6 +104,7 @@ export function ChatScreen({ route, navigation }: ChatProps) {
           message={sheet.message}
           allowForward={sheet.allowForward}
           mine={sheet.mine}
+          outgoing={sheet.outgoing}
           onChoose={(action, message) => void state._chooseAction(action, message)}
           onClose={state.closeSheet}
         />

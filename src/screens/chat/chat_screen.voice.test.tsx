@@ -49,8 +49,9 @@ describe('voice recording', () => {
     expect(api.sendFiles).toHaveBeenCalledWith(
       'c1',
       expect.objectContaining({
-        voice: { uri: path, name: path.split('/').at(-1), mimeType: 'audio/mp4' },
+        voice: { uri: path, name: path.split('/').at(-1), mimeType: 'audio/mp4', size: 100 },
       }),
+      expect.anything(),
     );
     expect(devices.files.delete).not.toHaveBeenCalled();
     expect(screen.queryByTestId('chat-rec-bar')).toBeNull();
@@ -102,6 +103,7 @@ describe('voice recording', () => {
     expect(api.sendFiles).toHaveBeenCalledWith(
       'c1',
       expect.objectContaining({ voice: expect.objectContaining({ uri: expect.any(String) }) }),
+      expect.anything(),
     );
     expect(screen.getByTestId('chat-composer')).toBeTruthy();
     expect(screen.queryByTestId('chat-rec-bar')).toBeNull();

@@ -11,7 +11,9 @@ import type {
   VoicePlayer,
   VoiceRecorder,
 } from '../../platform/interfaces';
+import type { OutgoingStatus } from '../../data/outbox_store';
 import type { ChatState, PickedFiles } from '../../state/chat_state';
+import { NETWORK_FAILURE } from '../../state/outbox';
 import type { SessionState } from '../../state/session_state';
 import type { LocationPickerResult } from '../location_picker/location_picker_screen';
 import { ScreenState } from '../screen_state';
@@ -45,7 +47,15 @@ export interface ChatDevices {
 
 /** The bottom sheet shown over the chat, with what it was opened for. */
 export type ChatSheet =
-  { kind: 'attach' } | { kind: 'actions'; message: Message; allowForward: boolean; mine: boolean };
+  | { kind: 'attach' }
+  | {
+      kind: 'actions';
+      message: Message;
+      allowForward: boolean;
+      mine: boolean;
+      /** Set for a send the server has not confirmed: it offers only Retry and Delete. */
+      outgoing?: OutgoingStatus;
+    };
 
 /** A screen position in logical pixels, x to the right and y downwards. */
 export interface ScreenPoint {
@@ -62,7 +72,7 @@ export interface MicPress {
 }
 
 export type AttachAction = 'gallery' | 'camera' | 'video' | 'document' | 'location';
-export type MessageAction = 'reply' | 'copy' | 'forward' | 'select' | 'edit' | 'delete';
+export type MessageAction = 'reply' | 'copy' | 'forward' | 'select' | 'edit' | 'delete' | 'retry';
 
 /** A dialog waiting for its answer; `answer(null)` is "closed without an answer". */
 export type ChatDialog =
@@ -218,6 +228,11 @@ export class _ChatScreenState extends ScreenState {
       this._chat.toggleSelected(message.id);
       return;
     }
+    const outgoing = this._chat.outgoingMark(message.id);
+    if (outgoing !== null) {
+      this._outgoingActions(message, outgoing.status);
+      return;
+    }
     const mine = message.senderId === this._session.user?.id;
     this._messageActions(message, this._session.settings.allowMessageForward, mine);
   };
@@ -230,6 +245,17 @@ export class _ChatScreenState extends ScreenState {
   readonly _openLink = (url: URL): void => {
     void this._devices.linkOpener.open(url);
   };
+
+  /** The red mark of a failed send offers what its long press does: Retry and Delete. */
+  readonly _tapFailedMark = (message: Message): void => {
+    const outgoing = this._chat.outgoingMark(message.id);
+    if (outgoing !== null) this._outgoingActions(message, outgoing.status);
+  };
+
+  private _outgoingActions(message: Message, outgoing: OutgoingStatus): void {
+    this._sheet = { kind: 'actions', message, allowForward: false, mine: true, outgoing };
+    this.notifyListeners();
+  }
 
   readonly _playVoiceOf = (url: string, message: Message): void => {
     void this._playVoice(message.id, url);
@@ -260,24 +286,34 @@ export class _ChatScreenState extends ScreenState {
     }
     this.setMessageField('');
     await this._chat.sendText(text);
-    // A refused send must not lose what was typed; the field gets it back unless typing resumed.
-    if (this._chat.error !== null && this.mounted && this._messageField === '') {
+    // A text the server refused is given back to be corrected, unless typing resumed; one
+    // that could not reach the server waits in the outbox and is not given back twice.
+    const refused = this._chat.error !== null && this._chat.error !== NETWORK_FAILURE;
+    if (refused && this.mounted && this._messageField === '') {
       this.setMessageField(text);
     }
   };
 
-  async _checkSize(path: string): Promise<boolean> {
+  /** The file's size when it may be uploaded; null (with the message bar) when it is too large. */
+  async _checkSize(path: string): Promise<number | null> {
     const size = await this._devices.files.sizeOf(path);
-    if (size <= this._session.settings.maxUploadBytes) return true;
+    if (size <= this._session.settings.maxUploadBytes) return size;
     this._showMessageBar(this._t('mobile.fileTooLarge'));
-    return false;
+    return null;
+  }
+
+  /** Sends a file when its size allows; the size goes with it, for its bubble. */
+  private async _sendSized(file: LocalFile, slot: FileSlot): Promise<boolean> {
+    const size = await this._checkSize(file.uri);
+    if (size === null) return false;
+    await this._chat.sendFile({ [slot]: { ...file, size } });
+    return true;
   }
 
   private async _sendPicked(pick: () => Promise<LocalFile | null>, slot: FileSlot): Promise<void> {
     const file = await pick();
     if (file === null) return;
-    if (!(await this._checkSize(file.uri))) return;
-    await this._chat.sendFile({ [slot]: file });
+    await this._sendSized(file, slot);
   }
 
   _pickGallery(): Promise<void> {
@@ -417,12 +453,7 @@ export class _ChatScreenState extends ScreenState {
     this._lockArmed = false;
     this._rebuild();
     if (recorded === null) return;
-    if (!cancel && this._recSeconds > 0) {
-      if (await this._checkSize(recorded.uri)) {
-        await this._chat.sendFile({ voice: recorded });
-        return;
-      }
-    }
+    if (!cancel && this._recSeconds > 0 && (await this._sendSized(recorded, 'voice'))) return;
     await this._devices.files.delete(recorded.uri).catch(() => undefined);
   }
 
@@ -436,7 +467,14 @@ export class _ChatScreenState extends ScreenState {
   /** A row of the action sheet: the sheet closes first, then the row's action runs. */
   readonly _chooseAction = async (action: MessageAction, message: Message): Promise<void> => {
     this.closeSheet();
+    if (this._chat.outgoingMark(message.id) !== null) {
+      if (action === 'retry') return this._chat.retrySend(message.id);
+      if (action === 'delete') return this._chat.discardSend(message.id);
+      return;
+    }
     switch (action) {
+      case 'retry':
+        return;
       case 'reply':
         return this._chat.setReply(message);
       case 'copy':

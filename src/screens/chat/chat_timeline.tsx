@@ -84,13 +84,16 @@ export const ChatTimeline = memo(function ChatTimeline({
       );
     }
     const message = item.message;
+    const outgoing = chat.outgoingMark(message.id);
     return (
       <_Bubble
         message={message}
-        mine={myId !== null && message.senderId === myId}
+        mine={outgoing !== null || (myId !== null && message.senderId === myId)}
         selected={chat.selectedIds.has(message.id)}
         selectMode={chat.selectMode}
         tick={myId !== null ? chat.tickFor(message, myId) : ''}
+        outgoing={outgoing}
+        onTapFailed={state._tapFailedMark}
         playing={playingId === message.id}
         highlighted={timeline.highlightedId === message.id}
         quoteDeleted={quoteDeleted(message, chat.deletedIds)}

@@ -76,7 +76,7 @@ describe('the composer', () => {
     expect(api.sendText).not.toHaveBeenCalled();
   });
 
-  it('sends with the reply, clears the field at once and disables the buttons while sending', async () => {
+  it('shows the sent text at once with a clock, then the answer in its place', async () => {
     const replied = message('r1');
     const { api, chat } = await showChat({ messages: [replied] });
     let answer!: () => void;
@@ -92,15 +92,23 @@ describe('the composer', () => {
     await settle();
     expect(api.sendText).toHaveBeenCalledWith('c1', 'hello', 'r1');
     expect(screen.getByTestId('chat-input').props.value).toBe('');
-    expect(screen.getByTestId('chat-attach')).toBeDisabled();
+    expect(screen.queryByTestId('chat-reply-bar')).toBeNull();
+    const pending = screen.getByTestId('bubble-pending');
+    expect(screen.getAllByTestId('bubble-body').map((b) => b.props.children)).toEqual([
+      'hello',
+      'text r1',
+    ]);
+    expect(pending).toBeTruthy();
+    // The next message can be typed and sent while the first is on its way.
+    expect(screen.getByTestId('chat-attach')).not.toBeDisabled();
     type('next');
-    expect(screen.getByTestId('chat-send')).toBeDisabled();
+    expect(screen.getByTestId('chat-send')).not.toBeDisabled();
 
     answer();
     await settle();
     expect(screen.getByTestId('bubble-s1')).toHaveTextContent(/hello/);
-    expect(screen.queryByTestId('chat-reply-bar')).toBeNull();
-    expect(screen.getByTestId('chat-send')).not.toBeDisabled();
+    expect(screen.queryByTestId('bubble-pending')).toBeNull();
+    expect(screen.getAllByTestId('bubble-body')).toHaveLength(2);
   });
 
   it('gives a refused text back to the empty field, but not over newer typing', async () => {
@@ -137,7 +145,8 @@ describe('the composer', () => {
     expect(devices.files.sizeOf).toHaveBeenCalledWith('file:///tmp/4f1c.bin');
     expect(api.sendFiles).toHaveBeenCalledWith(
       'c1',
-      expect.objectContaining({ [slot]: picked, replyToId: null }),
+      expect.objectContaining({ [slot]: { ...picked, size: 100 }, replyToId: null }),
+      expect.anything(),
     );
   });
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import type { OutgoingStatus } from '../../data/outbox_store';
 import type { Message } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
@@ -15,13 +16,16 @@ const RED = '#D32F2F';
 
 /**
  * The rows one message offers: reply, copy for a text, forward, select, and for one's own edit
- * and delete.
+ * and delete. A send the server has not confirmed offers Delete, and Retry once it failed.
  */
 export function messageActionsOf(
   message: Message,
   allowForward: boolean,
   mine: boolean,
+  outgoing?: OutgoingStatus,
 ): MessageAction[] {
+  if (outgoing === 'failed') return ['retry', 'delete'];
+  if (outgoing !== undefined) return ['delete'];
   const actions: MessageAction[] = ['reply'];
   if (message.body.trim() !== '') actions.push('copy');
   if (allowForward) actions.push('forward');
@@ -38,6 +42,7 @@ const ROW_LOOK: Record<MessageAction, Pick<SheetRow, 'icon' | 'label' | 'color'>
   select: { icon: 'checkbox-multiple-marked-outline', label: 'mobile.multiSelect' },
   edit: { icon: 'pencil', label: 'app.edit' },
   delete: { icon: 'delete', label: 'app.delete', color: RED },
+  retry: { icon: 'refresh', label: 'mobile.retrySend' },
 };
 
 /** The long-press sheet of one message. */
@@ -45,17 +50,19 @@ export function MessageActionSheet({
   message,
   allowForward,
   mine,
+  outgoing,
   onChoose,
   onClose,
 }: {
   message: Message;
   allowForward: boolean;
   mine: boolean;
+  outgoing?: OutgoingStatus;
   onChoose: (action: MessageAction, message: Message) => void;
   onClose: () => void;
 }) {
   const locale = useLocale();
-  const rows = messageActionsOf(message, allowForward, mine).map((action) => ({
+  const rows = messageActionsOf(message, allowForward, mine, outgoing).map((action) => ({
     key: action,
     ...ROW_LOOK[action],
     label: locale.t(ROW_LOOK[action].label),

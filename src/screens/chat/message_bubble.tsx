@@ -15,6 +15,7 @@ import { textRuns } from '../../core/text_links';
 import { mediaUrl } from '../../core/utils';
 import type { Attachment, Message } from '../../models/models';
 import { DecorativeIcon, type IconName } from '../../widgets/decorative_icon';
+import type { OutgoingMark } from '../../state/chat_state';
 import { LocaleContext } from '../../widgets/providers';
 import { formatTimeOfDay } from '../../l10n/time_format';
 import { startAlign } from '../../theme/text_direction';
@@ -26,6 +27,7 @@ const FILL_OTHERS = '#182533';
 const LIGHT_BLUE = '#53BDEB';
 // Lighter than the marks' blue, so the small read tick keeps 4.5:1 on the bubbles.
 const READ_BLUE = '#A6E1F8';
+const FAILED_RED = '#FFB4AB';
 const WHITE = '#FFFFFF';
 const LINK_BLUE = '#8CCBFF';
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
@@ -42,6 +44,8 @@ export interface BubbleProps {
   selected: boolean;
   selectMode: boolean;
   tick: string;
+  /** Set while the server has not confirmed the message: on its way, or failed. */
+  outgoing?: OutgoingMark | null;
   playing: boolean;
   /** The message was reached from a quote a moment ago. */
   highlighted: boolean;
@@ -53,6 +57,8 @@ export interface BubbleProps {
   onOpenAttachment: (attachment: Attachment) => void;
   onQuoteTap: (message: Message) => void;
   onOpenLink: (url: URL) => void;
+  /** A tap on the red mark of a failed send. */
+  onTapFailed?: (message: Message) => void;
 }
 
 /** The tick text under one's own message: two for delivered and read, one for sent. */
@@ -96,7 +102,8 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
       : null;
   const forwardedFrom = message.forwardedFromName ? message.forwardedFromName : null;
   const footer = `${message.editedAt ? t('app.edited') : ''}${formatTimeOfDay(message.createdAt, locale?.code ?? 'fa')}`;
-  const ticks = mine ? tickText(tick) : '';
+  const outgoing = props.outgoing ?? null;
+  const ticks = mine && outgoing === null ? tickText(tick) : '';
 
   return (
     <Pressable
@@ -189,6 +196,13 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
         <Text style={styles.time} testID="bubble-time">
           {footer}
         </Text>
+        {outgoing !== null ? (
+          <OutgoingStatusMark
+            failed={outgoing.status === 'failed'}
+            notSent={t('mobile.notSent')}
+            onPress={() => props.onTapFailed?.(message)}
+          />
+        ) : null}
         {ticks !== '' ? (
           <Text
             style={[styles.tick, { color: tick === 'read' ? READ_BLUE : white(0.85) }]}
@@ -201,6 +215,36 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
     </Pressable>
   );
 });
+
+/** A clock while the message is on its way; a red mark with "Not sent" once it failed. */
+function OutgoingStatusMark({
+  failed,
+  notSent,
+  onPress,
+}: {
+  failed: boolean;
+  notSent: string;
+  onPress: () => void;
+}) {
+  if (!failed) {
+    return (
+      <View style={styles.mark} testID="bubble-pending">
+        <DecorativeIcon name="clock-outline" size={12} color={white(0.55)} />
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={[styles.mark, styles.row]}
+      testID="bubble-failed"
+    >
+      <DecorativeIcon name="alert-circle" size={14} color={FAILED_RED} />
+      <Text style={styles.failedText}>{notSent}</Text>
+    </Pressable>
+  );
+}
 
 /**
  * A text lines up by its own direction, whatever the page's: a Persian text at the right, an
@@ -398,6 +442,8 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 4 },
   time: { color: white(0.85), fontSize: 11 },
   tick: { fontSize: 11, marginLeft: 4 },
+  mark: { marginLeft: 4, gap: 3 },
+  failedText: { color: FAILED_RED, fontSize: 11, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   rowText: { color: WHITE, flexShrink: 1 },
   smallGap: { marginBottom: 4 },

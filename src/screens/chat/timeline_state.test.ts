@@ -21,6 +21,12 @@ class ChatMessages extends ChangeNotifier {
     ]);
     return Promise.resolve(true);
   });
+  /** Ids of the stand-ins of sends on their way. */
+  outgoing = new Set<string>();
+
+  outgoingMark(id: string) {
+    return this.outgoing.has(id) ? { status: 'sending', progress: null } : null;
+  }
 
   land(messages: readonly Message[], loading = false): void {
     this.messages = messages;

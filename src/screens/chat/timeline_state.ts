@@ -217,7 +217,8 @@ export class _TimelineState extends ChangeNotifier {
     const arrived = arrivedAtEnd(previous, messages);
     if (arrived.length === 0) return;
     const me = this._myId();
-    if (arrived.some((m) => m.senderId === me) || !this.awayFromEnd) {
+    const sentHere = (m: Message) => m.senderId === me || this._chat.outgoingMark(m.id) !== null;
+    if (arrived.some(sentHere) || !this.awayFromEnd) {
       this.scrollToEnd();
       return;
     }

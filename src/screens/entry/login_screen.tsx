@@ -77,10 +77,13 @@ export class _LoginScreenState extends BusyScreenState {
   }
 
   _bioLogin(): Promise<void> {
-    return this._runBusy(async () => {
-      await this._session.loginWithBiometrics(this._locale.t('mobile.biometricReason'));
-      return this._session.canEnterApp ? null : this._locale.t('mobile.biometricFailed');
-    }, failureText);
+    return this._runBusy(
+      async () => {
+        await this._session.loginWithBiometrics(this._locale.t('mobile.biometricReason'));
+        return this._session.canEnterApp ? null : this._locale.t('mobile.biometricFailed');
+      },
+      (e) => failureText(e, this._locale),
+    );
   }
 }
 

@@ -26,10 +26,13 @@ export class _UnlockScreenState extends BusyScreenState {
   }
 
   _unlock(): Promise<void> {
-    return this._runBusy(async () => {
-      await this._session.unlockWithBiometrics(this._locale.t('mobile.biometricReason'));
-      return this._session.unlocked ? null : this._locale.t('mobile.biometricFailed');
-    }, failureText);
+    return this._runBusy(
+      async () => {
+        await this._session.unlockWithBiometrics(this._locale.t('mobile.biometricReason'));
+        return this._session.unlocked ? null : this._locale.t('mobile.biometricFailed');
+      },
+      (e) => failureText(e, this._locale),
+    );
   }
 }
 

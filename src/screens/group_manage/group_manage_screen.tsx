@@ -87,7 +87,7 @@ export class _GroupManageScreenState extends ScreenState {
       });
       if (this.mounted) this._message = this._locale.t('mobile.saved');
     } catch (e) {
-      if (this.mounted) this._message = failureText(e);
+      if (this.mounted) this._message = failureText(e, this._locale);
     } finally {
       if (this.mounted) {
         this._saving = false;

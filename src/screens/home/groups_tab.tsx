@@ -8,7 +8,7 @@ import type { SessionState } from '../../state/session_state';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
 import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
-import { failureText } from '../failure_text';
+import { failureText, type Translator } from '../failure_text';
 import { FormField } from '../../widgets/form_field';
 import { ScreenState, useScreenState } from '../screen_state';
 import { SwitchRow } from '../../widgets/switch_row';
@@ -35,6 +35,7 @@ export class _GroupsTabState extends ScreenState {
     private readonly _session: SessionState,
     private readonly _chat: ChatState,
     private readonly _showChat: ShowChat,
+    private readonly _locale: Translator,
   ) {
     super();
     this.isPublic = _session.settings.defaultGroupIsPublic;
@@ -89,7 +90,7 @@ export class _GroupsTabState extends ScreenState {
       await this._chat.openConversation(created);
       if (this.mounted) this._showChat(created);
     } catch (e) {
-      if (this.mounted) this._message = failureText(e);
+      if (this.mounted) this._message = failureText(e, this._locale);
     } finally {
       if (this.mounted) {
         this._creating = false;
@@ -118,7 +119,7 @@ export class _GroupsTabState extends ScreenState {
       await this._chat.joinPublicGroup(group);
     } catch (e) {
       if (!this.mounted) return;
-      this._message = failureText(e);
+      this._message = failureText(e, this._locale);
       this.notifyListeners();
       return;
     }
@@ -133,7 +134,7 @@ export function GroupsTab({ showChat }: { showChat: ShowChat }) {
   const session = useSession();
   const chat = useChat();
   const locale = useLocale();
-  const state = useScreenState(() => new _GroupsTabState(session, chat, showChat));
+  const state = useScreenState(() => new _GroupsTabState(session, chat, showChat, locale));
   const refreshControl = usePullRefresh(() => chat.loadPublicGroups());
 
   const renderItem: ListRenderItem<PublicGroup> = ({ item }) => (

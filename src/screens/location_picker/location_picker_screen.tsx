@@ -77,7 +77,7 @@ export class _LocationPickerScreenState extends ScreenState {
         }
       }
     } catch (e) {
-      this._locError = failureText(e);
+      this._locError = failureText(e, this._locale);
     } finally {
       if (this.mounted) {
         this._locating = false;

@@ -75,7 +75,7 @@ export class _SearchScreenState extends ScreenState {
       const users = await this._chat.api.searchUsers(query);
       if (this._isCurrent(ticket)) this._results = users;
     } catch (e) {
-      if (this._isCurrent(ticket)) this._searchError = failureText(e);
+      if (this._isCurrent(ticket)) this._searchError = failureText(e, this._locale);
     }
     if (!this._isCurrent(ticket)) return;
     this._searching = false;
@@ -92,7 +92,7 @@ export class _SearchScreenState extends ScreenState {
       await this._chat.openConversation(conversation);
       if (this.mounted) this._navigation.replace('Chat', { conversationId: conversation.id });
     } catch (e) {
-      this._show(failureText(e));
+      this._show(failureText(e, this._locale));
     }
   };
 
@@ -100,7 +100,7 @@ export class _SearchScreenState extends ScreenState {
     try {
       await this._chat.addContact(user.id);
     } catch (e) {
-      this._show(failureText(e));
+      this._show(failureText(e, this._locale));
       return;
     }
     this._show(this._locale.t('mobile.addContact'));

@@ -137,7 +137,7 @@ export class _SettingsScreenState extends ScreenState {
       this._baleChatIdField = status.bale.chatId ?? '';
       if (status.phoneNumber) this._phoneField = status.phoneNumber;
     } catch (e) {
-      this._error = failureText(e);
+      this._error = failureText(e, this._locale);
     } finally {
       if (this.mounted) {
         this._loading = false;
@@ -159,7 +159,7 @@ export class _SettingsScreenState extends ScreenState {
     try {
       await work();
     } catch (e) {
-      this._error = failureText(e);
+      this._error = failureText(e, this._locale);
     } finally {
       if (this.mounted) {
         this._busy = null;
@@ -183,7 +183,7 @@ export class _SettingsScreenState extends ScreenState {
       file = await this._devices.photoPicker.pickPhoto(AVATAR_LIMITS);
     } catch (e) {
       // No permission to the gallery, or a picture that could not be scaled.
-      this._error = failureText(e);
+      this._error = failureText(e, this._locale);
       this._redraw();
       return;
     }
@@ -292,7 +292,7 @@ export class _SettingsScreenState extends ScreenState {
       await this._api.messengerTest(channel);
       this._notice = this._t('mobile.testSent');
     } catch (e) {
-      this._error = failureText(e);
+      this._error = failureText(e, this._locale);
     }
     this._redraw();
   }
