@@ -52,6 +52,10 @@ describe('chat screen in the browser', () => {
         has: page.getByTestId('bubble-body').getByText(text, { exact: true }),
       });
 
+  /** Waits until the server has confirmed every send of the page. */
+  const allConfirmed = (page: Page) =>
+    page.getByTestId('chat-messages').getByTestId('bubble-pending').waitFor({ state: 'detached' });
+
   const serverBodies = async (conversationId: string): Promise<string[]> =>
     ((await sara.get(`/conversations/${conversationId}/messages`)).body as { body: string }[]).map(
       (m) => m.body,
@@ -94,6 +98,7 @@ describe('chat screen in the browser', () => {
     await page.getByTestId('chat-input').fill('Typo mesage');
     await page.getByTestId('chat-send').click();
     await bubbleWith(page, 'Typo mesage').waitFor();
+    await allConfirmed(page);
 
     await bubbleWith(page, 'Typo mesage').getByTestId('bubble-body').click(LONG_PRESS);
     await page.getByTestId('message-actions-edit').click();
@@ -154,6 +159,7 @@ describe('chat screen in the browser', () => {
     await pickDocument(1200);
     const row = page.getByTestId('chat-messages').getByTestId('bubble-file');
     await row.waitFor();
+    await allConfirmed(page);
     await expect(row.textContent()).resolves.toContain('report.pdf');
     await expect(attachments()).resolves.toEqual([
       expect.objectContaining({
@@ -200,6 +206,7 @@ describe('chat screen in the browser', () => {
       buffer: Buffer.from(TINY_PNG, 'base64'),
     });
     await page.getByTestId('chat-messages').getByTestId('bubble-image').waitFor();
+    await allConfirmed(page);
     const [sent] = (
       (await sara.get(`/conversations/${conversationId}/messages`)).body as {
         attachments: { kind: string }[];

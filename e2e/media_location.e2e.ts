@@ -291,6 +291,8 @@ describe('media viewer and location picker in the browser', () => {
     await page.getByTestId('location-send').click();
     await page.getByTestId('chat-composer').waitFor();
     await page.getByTestId('bubble-location').waitFor();
+    // The bubble shows at once; the server has the message once its clock is gone.
+    await page.getByTestId('bubble-pending').waitFor({ state: 'detached' });
     const [sent] = await messagesOf(me, chatId);
     expect(sent.attachments[0]).toMatchObject({
       kind: 'location',

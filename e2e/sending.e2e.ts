@@ -1,0 +1,127 @@
+import type { Browser, Page } from 'playwright-core';
+
+import type { ApiCaller } from '../server/testing/harness';
+import {
+  demoCaller,
+  keepAppCodeOnDevice,
+  RestartableServer,
+  shownTab,
+  signInToHome,
+} from './home_harness';
+import { openAppIn, ENGLISH } from './support/app_under_test';
+import { launchBrowser } from './support/browser';
+import { messageText } from './support/messages';
+
+/** Long enough for a press to count as a long press. */
+const LONG_PRESS = { delay: 900 };
+
+describe('sending in the browser', () => {
+  let server: RestartableServer;
+  let browser: Browser;
+  let sara: ApiCaller;
+  let conversationId: string;
+
+  beforeAll(async () => {
+    server = await RestartableServer.start();
+    browser = await launchBrowser();
+    sara = await demoCaller(server.server, 0);
+    const admin = await demoCaller(server.server, 'admin');
+    const direct = await sara.post('/conversations', { peerUserId: admin.id });
+    conversationId = String(direct.body.id);
+    await sara.post(`/conversations/${conversationId}/messages`, { body: 'Hello admin' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  /** The administrator (who may work offline) on the conversation with Sara. */
+  async function openChat(): Promise<Page> {
+    const page = await openAppIn(browser, server.url, {
+      preferences: ENGLISH,
+      prepare: (_page, context) => keepAppCodeOnDevice(context, server.url),
+    });
+    const login = server.server.demo.admin;
+    await signInToHome(page, login.email, login.password);
+    await shownTab(page, 'chats').getByTestId(`conversation-row-${conversationId}`).click();
+    await page.getByTestId('chat-screen').waitFor();
+    return page;
+  }
+
+  const bubbleWith = (page: Page, text: string) =>
+    page
+      .getByTestId('chat-messages')
+      .locator('[data-testid^="bubble-"]')
+      .filter({ has: page.getByTestId('bubble-body').getByText(text, { exact: true }) });
+
+  async function send(page: Page, text: string): Promise<void> {
+    await page.getByTestId('chat-input').fill(text);
+    await page.getByTestId('chat-send').click();
+  }
+
+  const serverBodies = async (): Promise<string[]> =>
+    ((await sara.get(`/conversations/${conversationId}/messages`)).body as { body: string }[]).map(
+      (m) => m.body,
+    );
+
+  it('shows a text at once with a clock, then as sent, once', async () => {
+    const page = await openChat();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/conversations/*/messages', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+
+    await send(page, 'Echo me');
+    const bubble = bubbleWith(page, 'Echo me');
+    await bubble.getByTestId('bubble-pending').waitFor();
+    await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('');
+
+    release();
+    await bubble.getByTestId('bubble-tick').waitFor();
+    await expect(bubble.getByTestId('bubble-pending').count()).resolves.toBe(0);
+    await expect(bubble.count()).resolves.toBe(1);
+    await expect(serverBodies()).resolves.toContain('Echo me');
+    await page.context().close();
+  });
+
+  it('marks sends failed while the server is down, with Retry and Delete, and retries once it is back', async () => {
+    const page = await openChat();
+    await server.stop();
+
+    await send(page, 'While down');
+    const kept = bubbleWith(page, 'While down');
+    const mark = kept.getByTestId('bubble-failed');
+    await mark.waitFor();
+    await mark.getByText(messageText('en', 'mobile.notSent'), { exact: true }).waitFor();
+    await expect(page.getByTestId('chat-error').textContent()).resolves.toBe(
+      messageText('en', 'common.networkFailure'),
+    );
+
+    // Retry from the mark while the server is still down: it fails again, nothing is lost.
+    await mark.click();
+    await page.getByTestId('message-actions-delete').waitFor();
+    await page.getByTestId('message-actions-retry').click();
+    await mark.waitFor();
+
+    await send(page, 'Never mind');
+    const dropped = bubbleWith(page, 'Never mind');
+    await dropped.getByTestId('bubble-failed').waitFor();
+    await dropped.getByTestId('bubble-body').click(LONG_PRESS);
+    await expect(page.getByTestId('message-actions-edit').count()).resolves.toBe(0);
+    await page.getByTestId('message-actions-delete').click();
+    await dropped.waitFor({ state: 'detached' });
+
+    await server.restart();
+    await mark.click();
+    await page.getByTestId('message-actions-retry').click();
+    await kept.getByTestId('bubble-tick').waitFor();
+    await expect(kept.getByTestId('bubble-failed').count()).resolves.toBe(0);
+    const bodies = await serverBodies();
+    expect(bodies.filter((b) => b === 'While down')).toHaveLength(1);
+    expect(bodies).not.toContain('Never mind');
+    await page.context().close();
+  });
+});
