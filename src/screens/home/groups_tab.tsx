@@ -107,7 +107,7 @@ export class _GroupsTabState extends ScreenState {
       await this._chat.openConversation(conversation);
     } catch (e) {
       if (!this.mounted) return;
-      this._message = failureText(e);
+      this._message = failureText(e, this._locale);
       this.notifyListeners();
       return;
     }

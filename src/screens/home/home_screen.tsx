@@ -113,7 +113,7 @@ export class _HomeScreenState extends ScreenState {
     try {
       await this._chat.openConversation(conversation);
     } catch (e) {
-      this._showMessage(failureText(e));
+      this._showMessage(failureText(e, this._locale));
       return;
     }
     this._showChat(conversation);
