@@ -3,12 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import type { ApiCaller } from '../server/testing/harness';
 import {
   demoCaller,
+  goBackInApp,
   keepAppCodeOnDevice,
   RestartableServer,
   shownTab,
   signInToHome,
 } from './home_harness';
-import { openAppIn, ENGLISH } from './support/app_under_test';
+import { openAppIn, waitForGate, ENGLISH } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 import { messageText } from './support/messages';
 
@@ -122,6 +123,31 @@ describe('sending in the browser', () => {
     const bodies = await serverBodies();
     expect(bodies.filter((b) => b === 'While down')).toHaveLength(1);
     expect(bodies).not.toContain('Never mind');
+    await page.context().close();
+  });
+
+  it('keeps typed text as the draft across leaving and a reload, in red in the chats row', async () => {
+    const page = await openChat();
+    await page.getByTestId('chat-input').fill('Half a thought');
+    await goBackInApp(page);
+    const row = shownTab(page, 'chats').getByTestId(`conversation-row-${conversationId}`);
+    const draft = row.getByTestId('conversation-draft');
+    const draftText = messageText('en', 'mobile.draft').replace('{text}', 'Half a thought');
+    await draft.getByText(draftText, { exact: true }).waitFor();
+    await expect(row.getByTestId('conversation-preview').count()).resolves.toBe(0);
+
+    await page.reload();
+    await waitForGate(page, 'home');
+    await draft.getByText(draftText, { exact: true }).waitFor();
+    await row.click();
+    await page.getByTestId('chat-screen').waitFor();
+    await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('Half a thought');
+
+    await page.getByTestId('chat-send').click();
+    await bubbleWith(page, 'Half a thought').getByTestId('bubble-tick').waitFor();
+    await goBackInApp(page);
+    await row.getByTestId('conversation-preview').waitFor();
+    await expect(draft.count()).resolves.toBe(0);
     await page.context().close();
   });
 });

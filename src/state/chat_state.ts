@@ -116,6 +116,8 @@ export class ChatState extends ChangeNotifier {
   private _openTicket = 0;
   /** One record per page of the open conversation in flight, of the changes made meanwhile. */
   private readonly _pageLoads = new Set<ChangesDuringLoad>();
+  /** The composer's text of each conversation left with one, kept in the store. */
+  drafts: ReadonlyMap<string, string> = new Map();
   /** The sends not confirmed by the server, kept in the store across restarts. */
   readonly outbox: Outbox;
   /** The stand-in bubble of each send of the outbox, made once so that it is drawn once. */
@@ -145,8 +147,12 @@ export class ChatState extends ChangeNotifier {
       if (change !== 'closed') background(this.outbox.resume());
     });
     // Sign-out empties the store: nothing of this account may go out under the next one.
-    cache.onClear(() => this.outbox.forgetAll());
+    cache.onClear(() => {
+      this.outbox.forgetAll();
+      this.drafts = new Map();
+    });
     background(this.outbox.load());
+    background(this._loadDrafts());
   }
 
   /**
@@ -546,6 +552,30 @@ export class ChatState extends ChangeNotifier {
         );
       }
     }
+  }
+
+  // ---- Drafts ----
+
+  private async _loadDrafts(): Promise<void> {
+    const kept = await this.cache.loadDrafts();
+    if (kept.size === 0) return;
+    // A draft typed while the store was read is newer than the stored one.
+    this.drafts = new Map([...kept, ...this.drafts]);
+    this.notifyListeners();
+  }
+
+  /**
+   * Keeps the composer's text of a conversation; an empty text drops its draft. `announce`
+   * false changes no view: the composer types quietly, the chats list learns it on leaving.
+   */
+  keepDraft(conversationId: string, text: string, announce = true): void {
+    if ((this.drafts.get(conversationId) ?? '') === text) return;
+    const next = new Map(this.drafts);
+    if (text === '') next.delete(conversationId);
+    else next.set(conversationId, text);
+    this.drafts = next;
+    background(this.cache.saveDraft(conversationId, text));
+    if (announce) this.notifyListeners();
   }
 
   // ---- Sends on their way: stand-in bubbles, failures, retries ----

@@ -134,6 +134,7 @@ export class _ChatScreenState extends ScreenState {
     this._player = _devices.player;
     this._recorder = _devices.recorder;
     this._picker = _devices.picker;
+    this._messageField = _chat.drafts.get(_conversation.id) ?? '';
     this._timeline = new _TimelineState(
       _chat,
       () => _session.user?.id ?? null,
@@ -153,6 +154,7 @@ export class _ChatScreenState extends ScreenState {
    * dropped with the recorder, not sent.
    */
   dispose(): void {
+    this._chat.keepDraft(this._conversation.id, this._messageField);
     this._chat.leaveConversation(this._conversation.id, this._openedAt);
     this._timeline.stop();
     this._recTimer?.cancel();
@@ -191,8 +193,10 @@ export class _ChatScreenState extends ScreenState {
     return this._t(chat.onlineUserIds.has(peer.id) ? 'common.online' : 'common.offline');
   }
 
+  /** The composer's text, kept as the conversation's draft as it is typed. */
   setMessageField(text: string): void {
     this._messageField = text;
+    this._chat.keepDraft(this._conversation.id, text, false);
     this.notifyListeners();
   }
 

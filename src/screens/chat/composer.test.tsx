@@ -68,6 +68,16 @@ describe('the composer', () => {
     expect(preventDefault).toHaveBeenCalled();
   });
 
+  it("opens with the conversation's draft, keeps what is typed as the draft, and sending clears it", async () => {
+    const { chat } = await showChat({ prepare: (_s, c) => c.keepDraft('c1', 'left here') });
+    expect(screen.getByTestId('chat-input').props.value).toBe('left here');
+    type('left here, and more');
+    expect(chat.drafts.get('c1')).toBe('left here, and more');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await settle();
+    expect(chat.drafts.has('c1')).toBe(false);
+  });
+
   it('keeps the microphone for a text of blanks and sends nothing', async () => {
     const { api } = await showChat();
     type('   \n ');

@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import type { LocaleController } from '../../l10n/locale_controller';
 import type { ConversationItem } from '../../models/models';
 import { useChat, useLocale } from '../../widgets/providers';
 import { useRenderWindow } from '../../widgets/render_window';
@@ -10,6 +11,12 @@ import { peerIsOnline } from './conversation_format';
 import { ConversationRow, SHORTEST_ROW } from './conversation_row';
 import { EmptyTabPage, usePullRefresh } from './tab_parts';
 import { startAlign } from '../../theme/text_direction';
+
+/** "Draft: …" on one line, for a conversation left with typed text. */
+function draftLine(draft: string | undefined, locale: LocaleController): string | null {
+  if (draft === undefined || draft.trim() === '') return null;
+  return locale.t('mobile.draft', { text: draft.replace(/\s+/g, ' ').trim() });
+}
 
 /** The inbox: one row per conversation, mounted only around the part in view. */
 export function ChatsTab({
@@ -37,6 +44,7 @@ export function ChatsTab({
   const groupLetter = t('app.group').charAt(0);
   const align = useMemo(() => startAlign(locale.direction), [locale.direction]);
   const renderWindow = useRenderWindow(SHORTEST_ROW);
+  const drafts = chat.drafts;
 
   const renderItem = useCallback<ListRenderItem<ConversationItem>>(
     ({ item }) => (
@@ -44,6 +52,7 @@ export function ChatsTab({
         conversation={item}
         title={item.displayTitle(t)}
         preview={preview(item)}
+        draft={draftLine(drafts.get(item.id), locale)}
         time={formatTimeOfDay(item.updatedAt, locale.code)}
         groupLetter={groupLetter}
         peerOnline={peerIsOnline(item, online)}
@@ -51,7 +60,7 @@ export function ChatsTab({
         onPress={onOpen}
       />
     ),
-    [t, preview, locale.code, groupLetter, online, align, onOpen],
+    [t, preview, drafts, locale, groupLetter, online, align, onOpen],
   );
 
   if (chat.inbox.length === 0) {

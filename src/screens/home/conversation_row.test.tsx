@@ -8,13 +8,19 @@ import { ConversationRow } from './conversation_row';
 
 const theme = ZorTheme.light();
 
-function show(conversation: ConversationItem, peerOnline = false, onPress = jest.fn()) {
+function show(
+  conversation: ConversationItem,
+  peerOnline = false,
+  onPress = jest.fn(),
+  draft: string | null = null,
+) {
   render(
     <PaperProvider theme={theme}>
       <ConversationRow
         conversation={conversation}
         title="Title"
         preview="Preview"
+        draft={draft}
         time="09:05"
         groupLetter="G"
         peerOnline={peerOnline}
@@ -55,6 +61,13 @@ describe('ConversationRow', () => {
       fontWeight: '700',
     });
     expect(styleOf('conversation-preview').fontWeight).toBe('600');
+  });
+
+  it('shows a draft in red in place of the preview', () => {
+    show(direct(2), false, jest.fn(), 'Draft: see you');
+    expect(screen.getByTestId('conversation-draft')).toHaveTextContent('Draft: see you');
+    expect(styleOf('conversation-draft').color).toBe('#E53935');
+    expect(screen.queryByTestId('conversation-preview')).toBeNull();
   });
 
   it('draws the peer initials, and the online dot only when told the peer is online', () => {

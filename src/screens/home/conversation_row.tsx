@@ -7,6 +7,7 @@ import { BRAND_DEEP, useAppTheme } from '../../theme/zor_theme';
 import { UserAvatar } from '../../widgets/user_avatar';
 
 export const ONLINE_GREEN = '#4FAE4E';
+const DRAFT_RED = '#E53935';
 const AVATAR_RADIUS = 26;
 const DOT_SIZE = 13;
 const DOT_RING = 2;
@@ -36,6 +37,8 @@ export interface ConversationRowProps {
   conversation: ConversationItem;
   title: string;
   preview: string;
+  /** "Draft: …" in red in place of the preview, while the conversation has a draft. */
+  draft?: string | null;
   time: string;
   /** The first character of the word for "group", drawn in a group's circle. */
   groupLetter: string;
@@ -50,6 +53,7 @@ export const ConversationRow = memo(function ConversationRow({
   conversation,
   title,
   preview,
+  draft = null,
   time,
   groupLetter,
   peerOnline,
@@ -98,14 +102,25 @@ export const ConversationRow = memo(function ConversationRow({
           </Text>
         </View>
         <View style={styles.line}>
-          <Text
-            style={[styles.preview, align, { color: grey }, unread && styles.previewUnread]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            testID="conversation-preview"
-          >
-            {preview}
-          </Text>
+          {draft !== null ? (
+            <Text
+              style={[styles.preview, align, styles.draft]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID="conversation-draft"
+            >
+              {draft}
+            </Text>
+          ) : (
+            <Text
+              style={[styles.preview, align, { color: grey }, unread && styles.previewUnread]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID="conversation-preview"
+            >
+              {preview}
+            </Text>
+          )}
           <UnreadPill count={conversation.unreadCount} />
         </View>
       </View>
@@ -150,6 +165,7 @@ const styles = StyleSheet.create({
   timeUnread: { fontWeight: '700' },
   preview: { flex: 1, fontWeight: '400' },
   previewUnread: { fontWeight: '600' },
+  draft: { color: DRAFT_RED },
   pill: {
     minWidth: 22,
     paddingHorizontal: 6,

@@ -39,6 +39,7 @@ class FakeChat extends ChangeNotifier {
   contacts: User[] = [];
   publicGroups: PublicGroup[] = [];
   onlineUserIds = new Set<string>();
+  drafts = new Map<string, string>();
   active: ConversationItem | null = null;
   loadingInbox = false;
   usingCache = false;
