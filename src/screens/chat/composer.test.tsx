@@ -104,10 +104,10 @@ describe('the composer', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.queryByTestId('chat-reply-bar')).toBeNull();
     const pending = screen.getByTestId('bubble-pending');
-    expect(screen.getAllByTestId('bubble-body').map((b) => b.props.children)).toEqual([
-      'hello',
-      'text r1',
-    ]);
+    const bodies = screen.getAllByTestId('bubble-body');
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]).toHaveTextContent('hello');
+    expect(bodies[1]).toHaveTextContent('text r1');
     expect(pending).toBeTruthy();
     // The next message can be typed and sent while the first is on its way.
     expect(screen.getByTestId('chat-attach')).not.toBeDisabled();
