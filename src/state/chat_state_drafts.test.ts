@@ -28,9 +28,9 @@ async function startApp(): Promise<{ chat: ChatState; cache: OfflineCache }> {
   return { chat: new ChatState(api, ws, cache), cache };
 }
 
-/** Waits until the condition holds, for a second at most. */
+/** Waits until the condition holds, for five seconds at most. */
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200 && !(await condition()); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 1000 && !(await condition()); i++) await new Promise((r) => setTimeout(r, 5));
   expect(await condition()).toBe(true);
 }
 

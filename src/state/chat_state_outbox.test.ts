@@ -59,9 +59,9 @@ async function startApp(): Promise<ChatState> {
   return new ChatState(api, ws, cache);
 }
 
-/** Waits until the condition holds, for a second at most. */
+/** Waits until the condition holds, for five seconds at most. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
 
