@@ -150,4 +150,39 @@ describe('sending in the browser', () => {
     await expect(draft.count()).resolves.toBe(0);
     await page.context().close();
   });
+
+  it.each([
+    ['that is deleted', 'mobile.groupWasDeleted'],
+    ['one the user was removed from', 'mobile.removedFromGroup'],
+  ])('closes an open group %s, back home with a message bar', async (how, key) => {
+    const admin = await demoCaller(server.server, 'admin');
+    const created = await sara.post('/groups', {
+      title: `Passing ${how}`,
+      description: null,
+      isPublic: false,
+      membersCanPost: true,
+    });
+    const groupId = String(created.body.id);
+    expect(
+      (await sara.post(`/groups/${groupId}/members`, { userId: admin.id })).status,
+    ).toBeLessThan(300);
+    await sara.post(`/conversations/${groupId}/messages`, { body: 'Welcome' });
+
+    const page = await openAppIn(browser, server.url, {
+      preferences: ENGLISH,
+      prepare: (_page, context) => keepAppCodeOnDevice(context, server.url),
+    });
+    await signInToHome(page, server.server.demo.admin.email, server.server.demo.admin.password);
+    await shownTab(page, 'chats').getByTestId(`conversation-row-${groupId}`).click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByTestId('chat-input').fill('Words in progress');
+
+    if (how === 'that is deleted') await sara.delete(`/groups/${groupId}`);
+    else await sara.delete(`/groups/${groupId}/members/${admin.id}`);
+
+    await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+    await page.getByText(messageText('en', key), { exact: true }).waitFor();
+    await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
 });

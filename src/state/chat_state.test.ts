@@ -1233,3 +1233,37 @@ describe('changes while a page loads', () => {
     expect(chat.deletedIds.has('m1')).toBe(true);
   });
 });
+
+describe('an open group that changes under the reader', () => {
+  const member = new ConversationItem({ id: 'g1', kind: 'group', title: 'Team', myRole: 'member' });
+
+  it.each([
+    ['group.deleted', 'deleted'],
+    ['group.kicked', 'kicked'],
+  ] as const)('%s closes it and tells why, once', async (type, reason) => {
+    await openAndSettle(group);
+    emit(type, { id: 'g1' });
+    expect(chat.active).toBeNull();
+    expect(chat.goneGroup).toEqual({ id: 'g1', reason });
+    chat.dismissGoneGroup();
+    expect(chat.goneGroup).toBeNull();
+  });
+
+  it('leaves goneGroup alone for a group that is not open', async () => {
+    await openAndSettle(direct);
+    emit('group.deleted', { id: 'g1' });
+    expect(chat.active?.id).toBe('c1');
+    expect(chat.goneGroup).toBeNull();
+  });
+
+  it.each([
+    ['a plain member follows the members posting rule', member, false, false],
+    ['a plain member may post again', member.copyWith({ canPost: false }), true, true],
+    ['an admin keeps posting', group, false, true],
+  ])('%s', async (_case, open, membersCanPost, canPost) => {
+    await openAndSettle(open);
+    emit('group.updated', { id: 'g1', membersCanPost });
+    expect(chat.active?.canPost).toBe(canPost);
+    expect(chat.active?.membersCanPost).toBe(membersCanPost);
+  });
+});

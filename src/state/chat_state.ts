@@ -39,6 +39,12 @@ export type Tick = '' | 'sent' | 'delivered' | 'read';
 /** Files picked for one send. */
 export type PickedFiles = OutgoingFiles;
 
+/** An open group that went away: deleted, or the user removed from it. */
+export interface GoneGroup {
+  id: string;
+  reason: 'deleted' | 'kicked';
+}
+
 /** How a bubble of one's own that the server has not confirmed yet is drawn. */
 export interface OutgoingMark {
   status: OutgoingStatus;
@@ -116,6 +122,13 @@ export class ChatState extends ChangeNotifier {
   private _openTicket = 0;
   /** One record per page of the open conversation in flight, of the changes made meanwhile. */
   private readonly _pageLoads = new Set<ChangesDuringLoad>();
+  /**
+   * The open group that went away under the reader, deleted or with the user removed, until
+   * a screen has told the user (`dismissGoneGroup`).
+   */
+  goneGroup: GoneGroup | null = null;
+  /** Grows each time the message being replied to is deleted, so the chat screen can say so. */
+  lostReplies = 0;
   /** The composer's text of each conversation left with one, kept in the store. */
   drafts: ReadonlyMap<string, string> = new Map();
   /** The sends not confirmed by the server, kept in the store across restarts. */
@@ -378,6 +391,10 @@ export class ChatState extends ChangeNotifier {
   }
 
   private _removeMessage(messageId: string): void {
+    if (this.replyTo?.id === messageId) {
+      this.replyTo = null;
+      this.lostReplies += 1;
+    }
     this.messages = this.messages.filter((m) => m.id !== messageId);
     this.deletedIds = new Set(this.deletedIds).add(messageId);
     for (const changes of this._pageLoads) changes.deleted(messageId);
@@ -552,6 +569,11 @@ export class ChatState extends ChangeNotifier {
         );
       }
     }
+  }
+
+  /** A screen has told the user that the open group went away. */
+  dismissGoneGroup(): void {
+    this.goneGroup = null;
   }
 
   // ---- Drafts ----
@@ -871,7 +893,11 @@ export class ChatState extends ChangeNotifier {
         if (!map) return;
         const changes = groupChangesOf(map);
         if (this._isActive(idText(map.id)) && this.active) {
-          this.active = this.active.copyWith(changes);
+          // A plain member may post exactly while members may; admins always may.
+          const follows = !this.active.canModerate && changes.membersCanPost != null;
+          this.active = this.active.copyWith(
+            follows ? { ...changes, canPost: changes.membersCanPost } : changes,
+          );
           this.notifyListeners();
         }
         this._reloadInboxSoon();
@@ -880,7 +906,11 @@ export class ChatState extends ChangeNotifier {
       case 'group.deleted':
       case 'group.kicked': {
         if (!map) return;
-        if (this._isActive(idText(map.id))) this.clearActive();
+        const id = idText(map.id);
+        if (id !== null && this._isActive(id)) {
+          this.goneGroup = { id, reason: type === 'group.deleted' ? 'deleted' : 'kicked' };
+          this.clearActive();
+        }
         this._reloadInboxSoon();
         return;
       }

@@ -105,6 +105,7 @@ export function ChatScreen({ route, navigation }: ChatProps) {
           allowForward={sheet.allowForward}
           mine={sheet.mine}
           outgoing={sheet.outgoing}
+          canReply={sheet.canReply}
           onChoose={(action, message) => void state._chooseAction(action, message)}
           onClose={state.closeSheet}
         />

@@ -21,6 +21,8 @@ import { _TimelineState } from './timeline_state';
 
 /** The pages the chat screen opens. */
 export interface ChatNavigation {
+  /** Back to the home screen, closing every page above it. */
+  popToTop(): void;
   push(screen: 'GroupManage', params: RootStackParamList['GroupManage']): void;
   push(screen: 'MediaViewer', params: RootStackParamList['MediaViewer']): void;
 }
@@ -55,6 +57,8 @@ export type ChatSheet =
       mine: boolean;
       /** Set for a send the server has not confirmed: it offers only Retry and Delete. */
       outgoing?: OutgoingStatus;
+      /** The user may post here, so a reply is offered. */
+      canReply?: boolean;
     };
 
 /** A screen position in logical pixels, x to the right and y downwards. */
@@ -147,13 +151,34 @@ export class _ChatScreenState extends ScreenState {
 
   protected _shown(): void {
     this._timeline.start();
+    this._seenLostReplies = this._chat.lostReplies;
+    this._chat.addListener(this._followChat);
   }
+
+  private _seenLostReplies = 0;
+
+  /**
+   * The page closes when its group went away (its typed text stays as the draft, as on any
+   * leaving), and says so when the message being replied to was deleted.
+   */
+  private readonly _followChat = (): void => {
+    if (!this.mounted) return;
+    if (this._chat.goneGroup?.id === this._conversation.id) {
+      this._navigation.popToTop();
+      return;
+    }
+    if (this._chat.lostReplies !== this._seenLostReplies) {
+      this._seenLostReplies = this._chat.lostReplies;
+      this._showMessageBar(this._t('mobile.replyTargetDeleted'));
+    }
+  };
 
   /**
    * The page is gone: its conversation is no longer being read. A recording still running is
    * dropped with the recorder, not sent.
    */
   dispose(): void {
+    this._chat.removeListener(this._followChat);
     this._chat.keepDraft(this._conversation.id, this._messageField);
     this._chat.leaveConversation(this._conversation.id, this._openedAt);
     this._timeline.stop();
@@ -464,7 +489,7 @@ export class _ChatScreenState extends ScreenState {
   // ---- Message actions ----
 
   readonly _messageActions = (message: Message, allowForward: boolean, mine: boolean): void => {
-    this._sheet = { kind: 'actions', message, allowForward, mine };
+    this._sheet = { kind: 'actions', message, allowForward, mine, canReply: this.postingAllowed };
     this.notifyListeners();
   };
 

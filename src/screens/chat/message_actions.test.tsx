@@ -11,6 +11,7 @@ import {
   type ChatPrepare,
   type ShownChat,
 } from '../../test_support/chat_screen_harness';
+import { WsEvent } from '../../services/ws_service';
 import { toggledInOrder } from './forward_picker';
 
 const longPress = (id: string) => fireEvent(screen.getByTestId(`bubble-${id}`), 'longPress');
@@ -81,6 +82,31 @@ describe('message actions', () => {
       const label = within(screen.getByTestId('message-actions-delete')).getByText(EN.app.delete);
       expect(StyleSheet.flatten(label.props.style).color).toBe('#D32F2F');
     }
+  });
+
+  it('offers no reply where the user may not post', async () => {
+    await showChat({
+      conversation: new ConversationItem({
+        id: 'c1',
+        kind: 'group',
+        title: 'News',
+        canPost: false,
+      }),
+      messages: [message('m1')],
+    });
+    longPress('m1');
+    expect(rowsShown()).toEqual(['copy', 'forward', 'select']);
+  });
+
+  it('closes the reply bar with a notice when the message replied to is deleted', async () => {
+    const { chat, event } = await showChat({ messages: [message('m1'), message('m2')] });
+    act(() => chat.setReply(chat.messages[0]));
+    expect(screen.getByTestId('chat-reply-bar')).toBeTruthy();
+    event(new WsEvent('message.deleted', { id: 'm2', conversationId: 'c1' }));
+    expect(screen.getByTestId('chat-reply-bar')).toBeTruthy();
+    event(new WsEvent('message.deleted', { id: 'm1', conversationId: 'c1' }));
+    expect(screen.queryByTestId('chat-reply-bar')).toBeNull();
+    expect(screen.getByTestId('chat-message-bar')).toHaveTextContent(EN.mobile.replyTargetDeleted);
   });
 
   it('copies the text as it stands to the clipboard and closes the sheet', async () => {

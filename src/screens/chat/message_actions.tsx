@@ -23,10 +23,12 @@ export function messageActionsOf(
   allowForward: boolean,
   mine: boolean,
   outgoing?: OutgoingStatus,
+  /** Whether the user may post in the chat; a reply is offered only then. */
+  canReply = true,
 ): MessageAction[] {
   if (outgoing === 'failed') return ['retry', 'delete'];
   if (outgoing !== undefined) return ['delete'];
-  const actions: MessageAction[] = ['reply'];
+  const actions: MessageAction[] = canReply ? ['reply'] : [];
   if (message.body.trim() !== '') actions.push('copy');
   if (allowForward) actions.push('forward');
   actions.push('select');
@@ -51,6 +53,7 @@ export function MessageActionSheet({
   allowForward,
   mine,
   outgoing,
+  canReply = true,
   onChoose,
   onClose,
 }: {
@@ -58,11 +61,12 @@ export function MessageActionSheet({
   allowForward: boolean;
   mine: boolean;
   outgoing?: OutgoingStatus;
+  canReply?: boolean;
   onChoose: (action: MessageAction, message: Message) => void;
   onClose: () => void;
 }) {
   const locale = useLocale();
-  const rows = messageActionsOf(message, allowForward, mine, outgoing).map((action) => ({
+  const rows = messageActionsOf(message, allowForward, mine, outgoing, canReply).map((action) => ({
     key: action,
     ...ROW_LOOK[action],
     label: locale.t(ROW_LOOK[action].label),

@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Menu, Snackbar, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { ConversationItem, User } from '../../models/models';
-import type { ChatState } from '../../state/chat_state';
+import type { ChatState, GoneGroup } from '../../state/chat_state';
 import type { SessionState } from '../../state/session_state';
 import { useAppTheme, type AppTheme } from '../../theme/zor_theme';
 import { LanguageSwitcher } from '../../widgets/language_switcher';
@@ -119,6 +119,16 @@ export class _HomeScreenState extends ScreenState {
     this._showChat(conversation);
   };
 
+  /** The open group went away under its chat page, which closed back here. */
+  _tellGoneGroup(gone: GoneGroup): void {
+    this._chat.dismissGoneGroup();
+    this._showMessage(
+      this._locale.t(
+        gone.reason === 'deleted' ? 'mobile.groupWasDeleted' : 'mobile.removedFromGroup',
+      ),
+    );
+  }
+
   private _showMessage(text: string): void {
     if (!this.mounted) return;
     this._message = text;
@@ -160,6 +170,10 @@ export function HomeScreen() {
 
   const t = (key: string) => locale.t(key);
   const tab = state._tab;
+  const gone = chat.goneGroup;
+  useEffect(() => {
+    if (gone) state._tellGoneGroup(gone);
+  }, [gone, state]);
   return (
     <View style={[styles.page, { backgroundColor: theme.zor.pageBackground }]} testID="home-screen">
       <HomeTopBar state={state} title={t(TABS[tab].title)} />
