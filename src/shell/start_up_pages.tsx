@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useListenable } from '../hooks/use_listenable';
 import type { LocaleController } from '../l10n/locale_controller';
+import { BRAND } from '../theme/zor_theme';
 
 const PAGE_COLOUR = '#0B141A';
-const BUTTON_COLOUR = '#5288C1';
 
 /** A start-up notice with one action, in the device's language, before the app's views exist. */
 function StartUpNotice({
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center' },
   body: { color: '#D0D8DE', fontSize: 15, textAlign: 'center' },
   button: {
-    backgroundColor: BUTTON_COLOUR,
+    backgroundColor: BRAND,
     borderRadius: 20,
     paddingHorizontal: 24,
     paddingVertical: 10,

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FoundPageProps } from '../../shell/routes';
 import type { Message } from '../../models/models';
 import type { ChatState } from '../../state/chat_state';
-import { useAppTheme } from '../../theme/zor_theme';
+import { BRAND, useAppTheme } from '../../theme/zor_theme';
 import { ConnectingMark } from '../../widgets/connecting_mark';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
 import { useChatDevicesFactory } from './chat_devices_context';
@@ -24,7 +24,6 @@ import { Tooltip } from '../../widgets/tooltip';
 type ChatProps = FoundPageProps<'Chat'>;
 
 const ONLINE_GREEN = '#4FAE4E';
-const BRAND_BLUE = '#5288C1';
 const PALE_BLUE_GREY = '#E8EEF4';
 const ERROR_RED = '#C62828';
 const PALE_RED = '#FDECEA';
@@ -307,7 +306,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   replyText: { flex: 1 },
-  replyHeading: { color: BRAND_BLUE, fontSize: 12 },
+  replyHeading: { color: BRAND, fontSize: 12 },
   replyLine: { color: '#333333' },
   readOnly: { backgroundColor: PALE_BLUE_GREY, paddingVertical: 12, paddingHorizontal: 14 },
   readOnlyText: { textAlign: 'center', color: '#4A5B6C' },
