@@ -3,6 +3,14 @@ import { Platform, type TextStyle } from 'react-native';
 export type Direction = 'rtl' | 'ltr';
 
 /**
+ * Left to right inside a page of either direction: the layout's `direction` on a device; in the
+ * browser `writingDirection`, which react-native-web turns into the CSS direction (it refuses a
+ * `direction` style).
+ */
+export const LEFT_TO_RIGHT: Pick<TextStyle, 'direction' | 'writingDirection'> =
+  Platform.OS === 'web' ? { writingDirection: 'ltr' } : { direction: 'ltr' };
+
+/**
  * The text alignment that puts a line at the start of a page of the given direction. On Android
  * "left" already means the start of a right-to-left paragraph (the platform swaps the sides with
  * the layout direction); in the browser left and right are the screen's sides.

@@ -1,4 +1,6 @@
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { Platform, View, type ViewProps } from 'react-native';
+
+import { LEFT_TO_RIGHT } from '../theme/text_direction';
 
 /**
  * A box laid out left to right whatever the page's direction, for content that reads that way
@@ -9,12 +11,8 @@ import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 export function LeftToRight({ style, children, ...props }: ViewProps) {
   const dir = Platform.OS === 'web' ? ({ dir: 'ltr' } as ViewProps) : null;
   return (
-    <View {...props} {...dir} style={[styles.box, style]}>
+    <View {...props} {...dir} style={[LEFT_TO_RIGHT, style]}>
       {children}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { direction: 'ltr' },
-});

@@ -18,7 +18,7 @@ import { DecorativeIcon, type IconName } from '../../widgets/decorative_icon';
 import type { OutgoingMark } from '../../state/chat_state';
 import { LocaleContext } from '../../widgets/providers';
 import { formatTimeOfDay } from '../../l10n/time_format';
-import { startAlign } from '../../theme/text_direction';
+import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
 import { opensBubbleActions, type KeyPress } from './keyboard_shortcuts';
 
 const FILL_SELECTED = '#3A6A9A';
@@ -401,7 +401,7 @@ function BubblePicture({ url, label }: { url: string; label: string }) {
 const styles = StyleSheet.create({
   bubble: {
     // Left and right inside the box are absolute, like its place in the list.
-    direction: 'ltr',
+    ...LEFT_TO_RIGHT,
     marginVertical: 4,
     paddingHorizontal: 10,
     paddingTop: 8,

@@ -6,7 +6,7 @@ import type { GroupRole } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import { UserAvatar } from '../../widgets/user_avatar';
-import { startAlign } from '../../theme/text_direction';
+import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
 import { Tooltip } from '../../widgets/tooltip';
 
 /** What the owner or an admin may do to one member; the values are the menu's. */
@@ -132,5 +132,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 15, fontWeight: '500' },
   subtitle: { fontSize: 13 },
-  leftToRight: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
+  leftToRight: { ...LEFT_TO_RIGHT, writingDirection: 'ltr', textAlign: 'left' },
 });

@@ -7,7 +7,7 @@ import { useAppTheme } from '../../theme/zor_theme';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { useChat, useLocale } from '../../widgets/providers';
 import { EmptyTabPage, usePullRefresh } from './tab_parts';
-import { startAlign } from '../../theme/text_direction';
+import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
 import { Tooltip } from '../../widgets/tooltip';
 
 /** The contact list: a row per contact that opens the direct chat, with a remove button. */
@@ -145,5 +145,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: '600', fontSize: 15 },
   // An address reads left to right whatever the page's direction.
-  email: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left', fontSize: 13 },
+  email: { ...LEFT_TO_RIGHT, writingDirection: 'ltr', textAlign: 'left', fontSize: 13 },
 });

@@ -14,6 +14,7 @@ import { failureText } from '../failure_text';
 import { FormField } from '../../widgets/form_field';
 import { useLocationPickerDevices } from './location_picker_devices';
 import { mirroredMargins } from '../../theme/mirrored_sides';
+import { LEFT_TO_RIGHT } from '../../theme/text_direction';
 import {
   settleLocationRequest,
   type LocationPickerOpener,
@@ -204,5 +205,5 @@ const styles = StyleSheet.create({
   errorText: { color: ERROR_RED },
   panel: { padding: 16, gap: 8 },
   grey: { color: '#757575' },
-  leftToRight: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
+  leftToRight: { ...LEFT_TO_RIGHT, writingDirection: 'ltr', textAlign: 'left' },
 });

@@ -10,6 +10,7 @@ import type { VoicePlayer } from '../../platform/interfaces';
 import { useLocale } from '../../widgets/providers';
 import { fixedCoordinates, plainNumber } from '../coordinates';
 import { mirroredMargins } from '../../theme/mirrored_sides';
+import { LEFT_TO_RIGHT } from '../../theme/text_direction';
 import { useEscapeKey } from '../../widgets/use_escape_key';
 import {
   isValidPlace,
@@ -329,6 +330,6 @@ const styles = StyleSheet.create({
   notice: { alignItems: 'center', gap: 12, padding: 24 },
   white: { color: WHITE, textAlign: 'center' },
   placeTitle: { fontWeight: 'bold', fontSize: 18 },
-  leftToRight: { direction: 'ltr', writingDirection: 'ltr' },
+  leftToRight: { ...LEFT_TO_RIGHT, writingDirection: 'ltr' },
   hint: { color: HINT_RED, textAlign: 'center' },
 });

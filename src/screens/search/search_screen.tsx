@@ -15,7 +15,7 @@ import { useChat, useLocale } from '../../widgets/providers';
 import { failureText } from '../failure_text';
 import { FieldIcon, FormField } from '../../widgets/form_field';
 import { ScreenState, useScreenState } from '../screen_state';
-import { startAlign } from '../../theme/text_direction';
+import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
 import { Tooltip } from '../../widgets/tooltip';
 
 type SearchNavigation = NativeStackNavigationProp<RootStackParamList, 'Search'>;
@@ -259,5 +259,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   name: { fontWeight: '600', fontSize: 15 },
   // An address reads left to right whatever the page's direction.
-  email: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left', fontSize: 13 },
+  email: { ...LEFT_TO_RIGHT, writingDirection: 'ltr', textAlign: 'left', fontSize: 13 },
 });

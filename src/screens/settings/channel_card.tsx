@@ -8,6 +8,7 @@ import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
 import { FormField } from '../../widgets/form_field';
 import { CardHeading, NOTICE_GREEN, SettingsCard, UNLINKED_ORANGE } from './settings_parts';
 import type { _SettingsScreenState } from './settings_screen_state';
+import { LEFT_TO_RIGHT } from '../../theme/text_direction';
 
 /** One outside messenger: its link state, bot, typed chat id and actions. */
 export function ChannelCard({
@@ -87,6 +88,6 @@ export function ChannelCard({
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  leftToRight: { direction: 'ltr', textAlign: 'left', writingDirection: 'ltr' },
+  leftToRight: { ...LEFT_TO_RIGHT, textAlign: 'left', writingDirection: 'ltr' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
 });
