@@ -11,6 +11,7 @@ import type { LocationPickerResult } from '../screens/location_picker/location_p
 import type { Timers } from '../core/timers';
 import type { LocalFile } from '../platform/interfaces';
 import type { ApiClient } from '../services/api_client';
+import type { SessionState } from '../state/session_state';
 import type { ChannelChange, WsEvent, WsService } from '../services/ws_service';
 import { ChatState } from '../state/chat_state';
 import { ChatScreen } from '../screens/chat/chat_screen';
@@ -29,7 +30,10 @@ export function message(id: string, f: Partial<ConstructorParameters<typeof Mess
 }
 
 /** The parts of the session the chat screen reads. */
-export class FakeSession extends ChangeNotifier {
+export class FakeSession
+  extends ChangeNotifier
+  implements Pick<SessionState, 'user' | 'settings' | 'connecting'>
+{
   user: User | null = me;
   settings = AppSettings.defaults();
   connecting = false;

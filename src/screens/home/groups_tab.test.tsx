@@ -26,7 +26,7 @@ function settings(change: Partial<Record<keyof AppSettings, boolean>>): AppSetti
 }
 
 /** The parts of the session the tab reads. */
-class FakeSession extends ChangeNotifier {
+class FakeSession extends ChangeNotifier implements Pick<SessionState, 'user' | 'settings'> {
   constructor(
     public user: User | null,
     public settings: AppSettings,
@@ -36,7 +36,20 @@ class FakeSession extends ChangeNotifier {
 }
 
 /** The parts of the chat state the tab reads and calls, with the calls recorded. */
-class FakeChat extends ChangeNotifier {
+class FakeChat
+  extends ChangeNotifier
+  implements
+    Pick<
+      ChatState,
+      | 'inbox'
+      | 'publicGroups'
+      | 'active'
+      | 'createGroup'
+      | 'openConversation'
+      | 'joinPublicGroup'
+      | 'loadPublicGroups'
+    >
+{
   inbox: ConversationItem[] = [];
   publicGroups: PublicGroup[] = [];
   active: ConversationItem | null = null;

@@ -12,13 +12,30 @@ import {
   User,
   type PublicGroup,
 } from '../../models/models';
+import type { ChatState } from '../../state/chat_state';
+import type { SessionState } from '../../state/session_state';
 import { HomeScreen } from './home_screen';
 import { englishLocale, ViewFrame } from '../../test_support/view_frame';
 
 const EN = require('../../../assets/i18n/en.json');
 
 /** The parts of the session the home screen reads and calls, with the calls logged. */
-class FakeSession extends ChangeNotifier {
+class FakeSession
+  extends ChangeNotifier
+  implements
+    Pick<
+      SessionState,
+      | 'user'
+      | 'settings'
+      | 'offline'
+      | 'darkTheme'
+      | 'connecting'
+      | 'markOnline'
+      | 'markOffline'
+      | 'toggleTheme'
+      | 'exitOrLogout'
+    >
+{
   user = new User('a1', 'admin@zorvane.local', 'Admin', 'admin');
   settings = AppSettings.defaults();
   offline = false;
@@ -34,7 +51,25 @@ class FakeSession extends ChangeNotifier {
 }
 
 /** The parts of the chat state the home screen reads and calls, with the loads logged. */
-class FakeChat extends ChangeNotifier {
+class FakeChat
+  extends ChangeNotifier
+  implements
+    Pick<
+      ChatState,
+      | 'inbox'
+      | 'contacts'
+      | 'publicGroups'
+      | 'onlineUserIds'
+      | 'drafts'
+      | 'active'
+      | 'loadingInbox'
+      | 'usingCache'
+      | 'loadInbox'
+      | 'loadContacts'
+      | 'loadPublicGroups'
+      | 'openConversation'
+    >
+{
   inbox: ConversationItem[] = [];
   contacts: User[] = [];
   publicGroups: PublicGroup[] = [];

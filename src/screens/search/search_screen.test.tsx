@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import type { RootStackParamList } from '../../shell/routes';
 import { ChangeNotifier } from '../../core/notifier';
 import { ApiException, ConversationItem, User } from '../../models/models';
+import type { ChatState } from '../../state/chat_state';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { SEARCH_PAUSE_MS, SearchScreen } from './search_screen';
 import { englishLocale, ViewFrame } from '../../test_support/view_frame';
@@ -17,7 +18,10 @@ const sara = new User('u1', 'sara@zorvane.local', 'Sara');
 const omid = new User('u2', 'omid@zorvane.local', 'Omid');
 
 /** The parts of the chat state and its client the search page calls, with the calls recorded. */
-class FakeChat extends ChangeNotifier {
+class FakeChat
+  extends ChangeNotifier
+  implements Pick<ChatState, 'contacts' | 'openConversation' | 'addContact'>
+{
   contacts: User[] = [];
   api = {
     searchUsers: jest.fn<Promise<User[]>, [string]>(async () => []),

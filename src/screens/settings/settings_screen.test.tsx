@@ -12,6 +12,8 @@ import { SettingsDevicesContext } from './settings_devices';
 import { OWN_AVATAR_ID, ownAvatarAttachment } from './settings_screen_state';
 import { useSession } from '../../widgets/providers';
 import { ERROR_RED, NOTICE_GREEN } from './settings_parts';
+import type { ApiClient } from '../../services/api_client';
+import type { SessionState } from '../../state/session_state';
 import { SettingsScreen } from './settings_screen';
 import { englishLocale, ViewFrame } from '../../test_support/view_frame';
 import { deferred } from '../../test_support/deferred';
@@ -34,7 +36,20 @@ function linkStatus(
 const linkedTelegram = new ChannelStatus(true, '777', 'zor_tg_bot');
 
 /** The endpoints the page calls, answering a plain account and link state unless told otherwise. */
-class FakeApi {
+class FakeApi implements Pick<
+  ApiClient,
+  | 'me'
+  | 'saveUser'
+  | 'messengerStatus'
+  | 'updateProfile'
+  | 'uploadAvatar'
+  | 'removeAvatar'
+  | 'changePassword'
+  | 'messengerStartLink'
+  | 'messengerSetChatId'
+  | 'messengerUnlink'
+  | 'messengerTest'
+> {
   me = jest.fn(async (): Promise<User> => ann);
   saveUser = jest.fn(async (_user: User) => undefined);
   messengerStatus = jest.fn(async () => linkStatus());
@@ -53,7 +68,21 @@ class FakeApi {
 }
 
 /** The parts of the session the page reads and calls. */
-class FakeSession extends ChangeNotifier {
+class FakeSession
+  extends ChangeNotifier
+  implements
+    Pick<
+      SessionState,
+      | 'darkTheme'
+      | 'biometricAvailable'
+      | 'biometricEnabled'
+      | 'user'
+      | 'applyUser'
+      | 'setDarkTheme'
+      | 'setBiometricEnabled'
+      | 'logout'
+    >
+{
   api = new FakeApi();
   darkTheme = false;
   biometricAvailable = false;
