@@ -275,6 +275,11 @@ export class _ChatScreenState extends ScreenState {
     void this._devices.linkOpener.open(url);
   };
 
+  /** The cancel button over a file on its way: the upload stops and the bubble goes. */
+  readonly _cancelUpload = (message: Message): void => {
+    void this._chat.discardSend(message.id);
+  };
+
   /** The red mark of a failed send offers what its long press does: Retry and Delete. */
   readonly _tapFailedMark = (message: Message): void => {
     const outgoing = this._chat.outgoingMark(message.id);

@@ -94,6 +94,7 @@ export const ChatTimeline = memo(function ChatTimeline({
         tick={myId !== null ? chat.tickFor(message, myId) : ''}
         outgoing={outgoing}
         onTapFailed={state._tapFailedMark}
+        onCancelUpload={state._cancelUpload}
         playing={playingId === message.id}
         highlighted={timeline.highlightedId === message.id}
         quoteDeleted={quoteDeleted(message, chat.deletedIds)}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppSettings } from '../../models/models';
 import {
@@ -158,6 +158,46 @@ describe('the composer', () => {
       expect.objectContaining({ [slot]: { ...picked, size: 100 }, replyToId: null }),
       expect.anything(),
     );
+  });
+
+  it('shows the progress of an upload over its bubble; cancelling stops it and drops the bubble', async () => {
+    const { api, devices, chat } = await showChat();
+    let progress!: (sent: number, total: number) => void;
+    let stopped = false;
+    (api.sendFiles as jest.Mock).mockImplementationOnce(
+      (
+        _id: string,
+        _files: unknown,
+        upload?: { onProgress?: typeof progress; signal?: AbortSignal },
+      ) =>
+        new Promise((_resolve, reject) => {
+          progress = upload!.onProgress!;
+          upload!.signal!.addEventListener('abort', () => {
+            stopped = true;
+            reject(new Error('aborted'));
+          });
+        }),
+    );
+    devices.picker.pickDocument.mockResolvedValueOnce({
+      uri: 'file:///tmp/x.bin',
+      name: 'report.pdf',
+      mimeType: 'application/pdf',
+    });
+    await chooseAttach('document');
+    expect(screen.getByTestId('bubble-file')).toHaveTextContent(/report\.pdf$/);
+    expect(screen.queryByTestId('bubble-upload')).toBeNull();
+
+    await act(async () => progress(300, 1000));
+    expect(screen.getByTestId('bubble-upload-percent')).toHaveTextContent('30%');
+    await act(async () => progress(1000, 1000));
+    expect(screen.getByTestId('bubble-upload-percent')).toHaveTextContent('100%');
+
+    fireEvent.press(screen.getByTestId('bubble-upload-cancel'));
+    await settle();
+    expect(stopped).toBe(true);
+    expect(screen.queryByTestId('bubble-file')).toBeNull();
+    expect(screen.queryByTestId('bubble-failed')).toBeNull();
+    expect(chat.error).toBeNull();
   });
 
   it.each(['gallery', 'camera', 'video', 'document', 'location'])(

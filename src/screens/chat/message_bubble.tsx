@@ -15,6 +15,7 @@ import { textRuns } from '../../core/text_links';
 import { mediaUrl } from '../../core/utils';
 import type { Attachment, Message } from '../../models/models';
 import { DecorativeIcon, type IconName } from '../../widgets/decorative_icon';
+import { UploadRing } from './upload_ring';
 import type { OutgoingMark } from '../../state/chat_state';
 import { LocaleContext } from '../../widgets/providers';
 import { formatTimeOfDay } from '../../l10n/time_format';
@@ -59,6 +60,8 @@ export interface BubbleProps {
   onOpenLink: (url: URL) => void;
   /** A tap on the red mark of a failed send. */
   onTapFailed?: (message: Message) => void;
+  /** Stops the upload of a file on its way, and drops its bubble. */
+  onCancelUpload?: (message: Message) => void;
 }
 
 /** The tick text under one's own message: two for delivered and read, one for sent. */
@@ -212,6 +215,13 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
           </Text>
         ) : null}
       </View>
+      {outgoing?.status === 'sending' && outgoing.progress !== null ? (
+        <UploadRing
+          share={outgoing.progress}
+          cancelLabel={t('mobile.cancelUpload')}
+          onCancel={() => props.onCancelUpload?.(message)}
+        />
+      ) : null}
     </Pressable>
   );
 });
