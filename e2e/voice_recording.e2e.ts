@@ -20,7 +20,9 @@ describe('the microphone button in the browser', () => {
   });
 
   /** A fresh account on a direct chat, allowed to use the (fake) microphone. */
-  async function openChat(name: string): Promise<{ page: Page; me: ApiCaller; chatId: string }> {
+  async function openChat(
+    name: string,
+  ): Promise<{ page: Page; me: ApiCaller; peer: ApiCaller; chatId: string }> {
     const me = await registerUser(app.server, name);
     const peer = await registerUser(app.server, `${name} Peer`);
     const chatId = (await me.post('/conversations', { peerUserId: peer.id })).body.id as string;
@@ -33,7 +35,31 @@ describe('the microphone button in the browser', () => {
     await signInToHome(page, me.user.email, PASSWORD);
     await page.getByTestId(`conversation-row-${chatId}`).click();
     await page.getByTestId('chat-composer').waitFor();
-    return { page, me, chatId };
+    return { page, me, peer, chatId };
+  }
+
+  /** The bubble of a send shows at once; the server has it once its clock is gone. */
+  const confirmed = (page: Page) =>
+    page.getByTestId('chat-messages').getByTestId('bubble-pending').waitFor({ state: 'detached' });
+
+  /** The other side opens the chat and plays the voice message until it has ended. */
+  async function playToTheEnd(peer: ApiCaller, chatId: string): Promise<void> {
+    const page = await app.openApp({ preferences: ENGLISH });
+    await signInToHome(page, peer.user.email, PASSWORD);
+    await page.getByTestId(`conversation-row-${chatId}`).click();
+    const play = page.getByTestId('bubble-voice-play');
+    await play.waitFor();
+    const idle = await play.textContent();
+    await play.click();
+    await page.waitForFunction((glyph) => {
+      const button = document.querySelector('[data-testid="bubble-voice-play"]');
+      return button !== null && button.textContent !== glyph;
+    }, idle);
+    await page.waitForFunction(
+      (glyph) => document.querySelector('[data-testid="bubble-voice-play"]')?.textContent === glyph,
+      idle,
+      { timeout: 20_000 },
+    );
   }
 
   /** Holds the mouse down on the microphone button; returns where. */
@@ -64,7 +90,7 @@ describe('the microphone button in the browser', () => {
       .filter((a) => a.kind === 'voice');
 
   it('records while held and sends on release; slid left and released it sends nothing', async () => {
-    const { page, me, chatId } = await openChat('Parisa');
+    const { page, me, peer, chatId } = await openChat('Parisa');
 
     const at = await holdMic(page);
     await expect(textOf(page, 'chat-rec-hint')).resolves.toBe(en('app.recCancelLockHint'));
@@ -79,7 +105,9 @@ describe('the microphone button in the browser', () => {
     await oneSecondRecorded(page);
     await page.mouse.up();
     await page.getByTestId('bubble-voice-label').waitFor();
+    await confirmed(page);
     await expect(voiceMessages(me, chatId)).resolves.toHaveLength(1);
+    await playToTheEnd(peer, chatId);
   });
 
   it('locks when slid up and released, and sends by the send button', async () => {
@@ -96,6 +124,7 @@ describe('the microphone button in the browser', () => {
 
     await page.getByTestId('chat-rec-send').click();
     await page.getByTestId('bubble-voice-label').waitFor();
+    await confirmed(page);
     await expect(voiceMessages(me, chatId)).resolves.toHaveLength(1);
   });
 });
