@@ -156,19 +156,9 @@ describe('chat timeline in the browser', () => {
         .locator('[data-testid^="bubble-"]')
         .filter({ has: page.getByTestId('bubble-time') });
       expect(await mounted.count()).toBeLessThanOrEqual(60);
-      const anchor = page
-        .getByTestId('chat-messages')
-        .locator('[data-testid^="bubble-"]')
-        .filter({ has: page.getByTestId('bubble-body') });
       // The bubble nearest the middle of the list stays exactly where it is.
       const list = await box(page.getByTestId('chat-messages'));
-      const middle = list.y + list.height / 2;
-      let watched: Locator | null = null;
-      for (const candidate of await anchor.all()) {
-        const b = await candidate.boundingBox();
-        if (b && b.y <= middle && b.y + b.height >= middle) watched = candidate;
-      }
-      if (!watched) throw new Error('no bubble in the middle of the list');
+      const watched = await bubbleAt(page, list.y + list.height / 2);
       const before = (await box(watched)).y;
 
       await post(peer, conversationId, 'News', 2);

@@ -16,6 +16,11 @@ import { pickLocation } from '../screens/location_picker/location_requests';
 import { MediaViewerDevicesContext } from '../screens/media_viewer/media_viewer_devices';
 import { SettingsDevicesContext } from '../screens/settings/settings_devices';
 
+/** Whether the browser holds what is shown in place when content is added before it. */
+function browserAnchorsScrolling(): boolean {
+  return typeof CSS !== 'undefined' && CSS.supports('overflow-anchor', 'auto');
+}
+
 const linkOpener = new DeviceLinkOpener();
 const clipboard = new ExpoClipboard();
 
@@ -28,8 +33,9 @@ const chatDevices: ChatDevicesFactory = (navigation) => ({
   linkOpener,
   clipboard,
   pickLocation: () => pickLocation(navigation),
-  // The web's list has no maintained content position.
-  listKeepsPlace: Platform.OS !== 'web',
+  // The web's list has no maintained content position, but a browser that anchors scrolling
+  // keeps the shown rows in place by itself; moving the list by hand as well would undo that.
+  listKeepsPlace: Platform.OS !== 'web' || browserAnchorsScrolling(),
 });
 
 const settingsDevices = {

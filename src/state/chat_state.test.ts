@@ -688,6 +688,22 @@ describe('opening a conversation', () => {
     expect(chat.error).toBeNull();
   });
 
+  it('keeps the records shown from the store when the server page holds them unchanged', async () => {
+    await openAndSettle(direct);
+    route('GET /conversations/c1/messages', () =>
+      json(200, [msgJson('m1', 'c1'), msgJson('m2', 'c1', { body: 'edited meanwhile' })]),
+    );
+    const shown: (readonly Message[])[] = [];
+    const watch = () => shown.push(chat.messages);
+    chat.addListener(watch);
+    await chat.openConversation(direct);
+    chat.removeListener(watch);
+    const fromStore = shown.find((list) => list.length === 2)!;
+    expect(chat.messages[0]).toBe(fromStore[0]);
+    expect(chat.messages[1]).not.toBe(fromStore[1]);
+    expect(chat.messages[1].body).toBe('edited meanwhile');
+  });
+
   it('drops the answer for a conversation that is no longer the open one', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));

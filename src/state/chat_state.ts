@@ -32,6 +32,7 @@ import type { WsEvent, WsService } from '../services/ws_service';
 import { background } from '../core/background';
 import { ChangesDuringLoad } from './changes_during_load';
 import { failureOf, Outbox, standInMessage } from './outbox';
+import { keepUnchanged } from './unchanged_records';
 
 /** The tick under a message of one's own; "" for somebody else's. */
 export type Tick = '' | 'sent' | 'delivered' | 'read';
@@ -293,10 +294,14 @@ export class ChatState extends ChangeNotifier {
       const page = await this.api.messages(id);
       if (!current()) return;
       const messages = changes.ontoLatest(page);
-      this.messages = this._withStandIns(id, messages);
+      // Messages the stored copy showed as they are keep their bubbles as drawn.
+      const shown = keepUnchanged(this.messages, this._withStandIns(id, messages));
+      const changed = shown !== this.messages;
+      this.messages = shown;
       this.reachedStart = page.length < MESSAGE_PAGE;
-      await this.cache.saveMessages(id, messages);
-      if (!current()) return;
+      // The conversation opens without waiting for its copy in the store; later changes are
+      // written after this copy all the same, as the store keeps the order of its writes.
+      if (changed) background(this.cache.saveMessages(id, messages));
       background(this.api.markRead(id));
       if (conversation.isGroup) {
         const members = await this.api.groupMembers(id);

@@ -1,19 +1,5 @@
 import { ConversationItem, type Message } from '../models/models';
-
-/**
- * True when two values hold the same data: the same primitives, or objects of one class whose own
- * fields hold the same data. Cheaper than comparing texts, as nothing is built.
- */
-function sameData(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const fields = Object.keys(a);
-  if (fields.length !== Object.keys(b).length) return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  return fields.every((field) => sameData(x[field], y[field]));
-}
+import { keepUnchanged } from './unchanged_records';
 
 /**
  * The new inbox with every conversation that did not change kept as the very record shown
@@ -23,15 +9,7 @@ export function keepUnchangedRows(
   previous: readonly ConversationItem[],
   next: readonly ConversationItem[],
 ): readonly ConversationItem[] {
-  const before = new Map(previous.map((c) => [c.id, c]));
-  let same = previous.length === next.length;
-  const merged = next.map((c, i) => {
-    const old = before.get(c.id);
-    const kept = old !== undefined && sameData(old, c) ? old : c;
-    if (kept !== previous[i]) same = false;
-    return kept;
-  });
-  return same ? previous : merged;
+  return keepUnchanged(previous, next);
 }
 
 /**

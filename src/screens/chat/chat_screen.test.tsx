@@ -345,7 +345,8 @@ describe('ChatScreen', () => {
       fireEvent.press(screen.getByTestId('chat-send'));
       await settle();
       runFrames();
-      expect(toOffset).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+      // More than three screens up, the list jumps rather than glides.
+      expect(toOffset).toHaveBeenLastCalledWith({ offset: 0, animated: false });
     });
 
     it('shows the button to the end only away from it, and the button goes there', async () => {
@@ -359,7 +360,7 @@ describe('ChatScreen', () => {
       toOffset.mockClear();
       fireEvent.press(screen.getByTestId('chat-to-end'));
       runFrames();
-      expect(toOffset).toHaveBeenCalledWith({ offset: 0, animated: true });
+      expect(toOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
       expect(screen.queryByTestId('chat-unseen-count')).toBeNull();
       scrollTo(0);
       expect(screen.queryByTestId('chat-to-end')).toBeNull();

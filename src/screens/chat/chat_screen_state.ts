@@ -40,7 +40,7 @@ export interface ChatDevices {
   clipboard: Clipboard;
   /**
    * Whether the message list holds its shown rows in place when rows are added below them;
-   * false on the web, whose list has no such option.
+   * on the web only where the browser anchors scrolling, as the list has no such option.
    */
   listKeepsPlace: boolean;
   /** Opens the location picker and answers its point, or null when it is left without one. */

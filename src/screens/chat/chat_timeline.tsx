@@ -25,8 +25,11 @@ import { DecorativeIcon } from '../../widgets/decorative_icon';
 const MAX_MOUNTED = 60;
 /** The rows drawn at the newest end before the first frame; they stay mounted. */
 const FIRST_ROWS = 15;
-/** The height of the shortest bubble: one line of text and the footer, with its margins. */
-const SHORTEST_ROW = 60;
+/**
+ * Less than the height of the shortest bubble (one line of text and the footer, with its
+ * margins, about 59), so that the window never holds more rows than MAX_MOUNTED allows.
+ */
+const SHORTEST_ROW = 52;
 
 /** How near the oldest loaded message, in screens, the page before it starts loading. */
 const LOAD_OLDER_SCREENS = 1.5;

@@ -196,6 +196,8 @@ describe('_TimelineState', () => {
     const { chat, timeline, list, runFrames, timers } = setUp(0);
     chat.land(messagesUpTo(20));
     await timeline.jumpToMessage('o4');
+    // The highlight waits until the row is in view.
+    expect(timeline.highlightedId).toBeNull();
     runFrames();
     expect(chat.loadUntil).toHaveBeenCalledWith('o4');
     const row = timeline.rows.findIndex((r) => r.key === 'o4');
@@ -218,5 +220,19 @@ describe('_TimelineState', () => {
     runFrames();
     expect(list.scrollToIndex).not.toHaveBeenCalled();
     expect(timeline.highlightedId).toBeNull();
+  });
+
+  it.each([
+    [1400, true],
+    [2100, true],
+    [2200, false],
+    [60_000, false],
+  ])('goes back to the end from %i px up gliding: %s', (distance, animated) => {
+    const { chat, timeline, list, runFrames } = setUp(0);
+    chat.land(messagesUpTo(50));
+    timeline.onScroll(distance, 700);
+    timeline.jumpToEnd();
+    runFrames();
+    expect(list.scrollToOffset.mock.calls).toEqual([[{ offset: 0, animated }]]);
   });
 });

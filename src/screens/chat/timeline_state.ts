@@ -21,6 +21,8 @@ export type AfterFrame = (job: () => void) => void;
 
 /** How often a scroll to a row not measured yet is retried, each time the list laid out more rows. */
 const ROW_SCROLL_TRIES = 30;
+/** How many screens from the newest message the list still glides back; from further it jumps. */
+const GLIDE_SCREENS = 3;
 /** How long a message reached from a quote stays highlighted. */
 export const HIGHLIGHT_MS = 1600;
 
@@ -50,10 +52,16 @@ export class _TimelineState extends ChangeNotifier {
   private _messages: readonly Message[] = [];
   private _opened = false;
   /** The row index a scroll is still trying to reach, with what is left of its tries. */
-  private _rowScroll: { key: string; viewPosition: number; triesLeft: number } | null = null;
+  private _rowScroll: {
+    key: string;
+    viewPosition: number;
+    triesLeft: number;
+    reached: () => void;
+  } | null = null;
   private _rowScrollFailed = false;
   /** The last reported distance from the newest message, and height of all rows. */
   private _offset = 0;
+  private _viewport = 0;
   private _contentHeight = 0;
   /** Where the reader was when rows arrived below while away; kept by hand once they are laid out. */
   private _placeToKeep: { offset: number; contentHeight: number } | null = null;
@@ -98,7 +106,11 @@ export class _TimelineState extends ChangeNotifier {
    */
   jumpToMessage = async (messageId: string): Promise<void> => {
     if (!(await this._chat.loadUntil(messageId))) return;
-    this.scrollToRow(messageId, 0.5);
+    this.scrollToRow(messageId, 0.5, () => this._highlight(messageId));
+  };
+
+  /** Highlights the message for a moment, once it is in view. */
+  private _highlight(messageId: string): void {
     this._timers.clearTimeout(this._highlightTimer);
     this.highlightedId = messageId;
     this.notifyListeners();
@@ -106,7 +118,7 @@ export class _TimelineState extends ChangeNotifier {
       this.highlightedId = null;
       this.notifyListeners();
     }, HIGHLIGHT_MS);
-  };
+  }
 
   attachList = (list: TimelineList | null): void => {
     this._list = list;
@@ -115,6 +127,7 @@ export class _TimelineState extends ChangeNotifier {
   /** The list scrolled: `distance` from the newest message, with a viewport `height` high. */
   onScroll(distance: number, height: number): void {
     this._offset = distance;
+    this._viewport = height;
     const away = distance > height;
     if (away === this.awayFromEnd) return;
     this.awayFromEnd = away;
@@ -125,7 +138,9 @@ export class _TimelineState extends ChangeNotifier {
   /** Animates the list to the newest message after the current frame. */
   scrollToEnd = (): void => {
     this._rowScroll = null;
-    this._afterFrame(() => this._list?.scrollToOffset({ offset: 0, animated: true }));
+    // Gliding through many screens of rows would draw every one of them on the way.
+    const animated = this._offset <= GLIDE_SCREENS * this._viewport;
+    this._afterFrame(() => this._list?.scrollToOffset({ offset: 0, animated }));
   };
 
   /** The "new messages" button: back to the end, counting nothing further. */
@@ -170,9 +185,10 @@ export class _TimelineState extends ChangeNotifier {
   /**
    * Scrolls the row with `key` into view; `viewPosition` 1 puts it at the top of the screen.
    * Near the end the list stops at the end, so short unread stretches leave it there.
+   * `reached` runs once the list has scrolled to the row.
    */
-  scrollToRow(key: string, viewPosition: number): void {
-    this._rowScroll = { key, viewPosition, triesLeft: ROW_SCROLL_TRIES };
+  scrollToRow(key: string, viewPosition: number, reached: () => void = () => {}): void {
+    this._rowScroll = { key, viewPosition, triesLeft: ROW_SCROLL_TRIES, reached };
     this._afterFrame(() => this._tryRowScroll());
   }
 
@@ -188,7 +204,9 @@ export class _TimelineState extends ChangeNotifier {
     // The list reports a row it cannot reach yet at once, through onScrollToIndexFailed.
     this._rowScrollFailed = false;
     list.scrollToIndex({ index, viewPosition: pending.viewPosition, animated: false });
-    if (!this._rowScrollFailed) this._rowScroll = null;
+    if (this._rowScrollFailed) return;
+    this._rowScroll = null;
+    pending.reached();
   }
 
   private readonly _follow = (): void => {
