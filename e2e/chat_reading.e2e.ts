@@ -61,8 +61,10 @@ describe('reading and writing in a conversation in the browser', () => {
     const list = page.getByTestId('chat-messages');
     const deadline = Date.now() + 10_000;
     for (;;) {
-      const [outer, inner] = [await box(list), await box(locator)];
-      if (inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1) return;
+      // A bubble drawn again has no box for a moment.
+      const [outer, inner] = [await box(list), await locator.boundingBox()];
+      if (inner && inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1)
+        return;
       if (Date.now() > deadline) throw new Error(`not fully shown: ${JSON.stringify(inner)}`);
       await page.waitForTimeout(100);
     }

@@ -61,8 +61,12 @@ describe('chat timeline in the browser', () => {
     const list = page.getByTestId('chat-messages');
     const deadline = Date.now() + 10_000;
     for (;;) {
-      const [outer, inner] = [await box(list), await box(locator)];
-      const inside = inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
+      // A bubble drawn again (a sent message replacing its stand-in) has no box for a moment.
+      const [outer, inner] = [await box(list), await locator.boundingBox()];
+      const inside =
+        inner !== null &&
+        inner.y >= outer.y - 1 &&
+        inner.y + inner.height <= outer.y + outer.height + 1;
       if (inside) return;
       if (Date.now() > deadline)
         throw new Error(`not fully shown: ${JSON.stringify({ outer, inner })}`);
