@@ -17,3 +17,15 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 });
 // The native map engine is replaced by the stand-in in __mocks__.
 jest.mock('@maplibre/maplibre-react-native');
+
+// Lists, text fields and animations finish their work in timers of their own (a list's next batch
+// of rows, a field's delayed placeholder, an animation's end). A test waits on real time between its
+// steps, so those timers fire while no act scope is open; running each timer inside act lets the
+// update it makes be rendered and committed like one made by an event, as fake timers do.
+const { act } = jest.requireActual('@testing-library/react-native');
+const plainSetTimeout = globalThis.setTimeout;
+globalThis.setTimeout = Object.assign(
+  (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    plainSetTimeout(() => act(() => void callback(...args)), ms),
+  plainSetTimeout,
+) as typeof setTimeout;
