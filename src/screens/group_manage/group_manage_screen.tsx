@@ -16,7 +16,7 @@ import { failureText } from '../failure_text';
 import { FormField } from '../../widgets/form_field';
 import { MemberMenu, PersonRow, memberActionsFor, type MemberAction } from './member_rows';
 import { ScreenState, useScreenState } from '../screen_state';
-import { SwitchRow } from '../../widgets/switch_row';
+import { GroupSwitches, GroupTextFields } from '../../widgets/group_settings_fields';
 import { background } from '../../core/background';
 import { startAlign } from '../../theme/text_direction';
 import { Tooltip } from '../../widgets/tooltip';
@@ -294,17 +294,14 @@ function GroupSettingsForm({
   return (
     <View>
       <View style={[styles.padded, styles.form]}>
-        <FormField
-          label={t('app.groupName')}
-          value={state._nameField}
-          onChangeText={(text) => state.setName(text)}
-          testID="group-name"
-        />
-        <FormField
-          label={t('app.description')}
-          value={state._descriptionField}
-          onChangeText={(text) => state.setDescription(text)}
-          testID="group-description"
+        <GroupTextFields
+          name={state._nameField}
+          description={state._descriptionField}
+          nameLabel={t('app.groupName')}
+          descriptionLabel={t('app.description')}
+          onName={(text) => state.setName(text)}
+          onDescription={(text) => state.setDescription(text)}
+          testIDPrefix="group"
         />
         <BrandButton
           label={state._saving ? BUSY_LABEL : t('app.saveChanges')}
@@ -312,17 +309,14 @@ function GroupSettingsForm({
           onPress={() => void state._save()}
           testID="group-save"
         />
-        <SwitchRow
-          label={t(isPublic ? 'app.public' : 'app.private')}
-          value={isPublic}
-          onChange={state._setPublic}
-          testID="group-public"
-        />
-        <SwitchRow
-          label={t(membersCanPost ? 'app.fullGroup' : 'app.channel')}
-          value={membersCanPost}
-          onChange={state._setMembersCanPost}
-          testID="group-members-can-post"
+        <GroupSwitches
+          isPublic={isPublic}
+          membersCanPost={membersCanPost}
+          publicLabel={t(isPublic ? 'app.public' : 'app.private')}
+          membersCanPostLabel={t(membersCanPost ? 'app.fullGroup' : 'app.channel')}
+          onPublic={state._setPublic}
+          onMembersCanPost={state._setMembersCanPost}
+          testIDPrefix="group"
         />
       </View>
       <Divider style={divider} />

@@ -9,9 +9,8 @@ import { useAppTheme } from '../../theme/zor_theme';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
 import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
 import { failureText, type Translator } from '../failure_text';
-import { FormField } from '../../widgets/form_field';
+import { GroupSwitches, GroupTextFields } from '../../widgets/group_settings_fields';
 import { ScreenState, useScreenState } from '../screen_state';
-import { SwitchRow } from '../../widgets/switch_row';
 import { usePullRefresh } from './tab_parts';
 import { startAlign } from '../../theme/text_direction';
 
@@ -196,30 +195,24 @@ function NewGroupCard({ state, locale }: { state: _GroupsTabState; locale: Local
     >
       <Card.Content style={styles.form}>
         <Text style={styles.heading}>{t('app.newGroup')}</Text>
-        <FormField
-          label={t('app.groupName')}
-          value={state._nameField}
-          onChangeText={(text) => state.setName(text)}
-          testID="new-group-name"
+        <GroupTextFields
+          name={state._nameField}
+          description={state._descriptionField}
+          nameLabel={t('app.groupName')}
+          descriptionLabel={t('app.groupDesc')}
+          onName={(text) => state.setName(text)}
+          onDescription={(text) => state.setDescription(text)}
+          testIDPrefix="new-group"
         />
-        <FormField
-          label={t('app.groupDesc')}
-          value={state._descriptionField}
-          onChangeText={(text) => state.setDescription(text)}
-          testID="new-group-description"
-        />
-        <SwitchRow
-          label={t('app.public')}
-          value={state.isPublic}
-          onChange={(on) => state.setPublic(on)}
-          testID="new-group-public"
-        />
-        <SwitchRow
-          label={t('app.fullGroup')}
-          subtitle={t('app.fullGroupDesc')}
-          value={state.membersCanPost}
-          onChange={(on) => state.setMembersCanPost(on)}
-          testID="new-group-members-can-post"
+        <GroupSwitches
+          isPublic={state.isPublic}
+          membersCanPost={state.membersCanPost}
+          publicLabel={t('app.public')}
+          membersCanPostLabel={t('app.fullGroup')}
+          membersCanPostSubtitle={t('app.fullGroupDesc')}
+          onPublic={(on) => state.setPublic(on)}
+          onMembersCanPost={(on) => state.setMembersCanPost(on)}
+          testIDPrefix="new-group"
         />
         <BrandButton
           label={state._creating ? BUSY_LABEL : t('app.createGroup')}
