@@ -88,7 +88,7 @@ describe('sending in the browser', () => {
     await page.context().close();
   });
 
-  it('marks sends failed while the server is down, with Retry and Delete, and retries once it is back', async () => {
+  it('marks sends failed while the server is down, with Retry and Delete, and sends them by itself once it is back', async () => {
     const page = await openChat();
     await server.stop();
 
@@ -116,9 +116,8 @@ describe('sending in the browser', () => {
     await dropped.waitFor({ state: 'detached' });
 
     await server.restart();
-    await mark.click();
-    await page.getByTestId('message-actions-retry').click();
-    await kept.getByTestId('bubble-tick').waitFor();
+    // The realtime channel's reconnect tells the outbox that the server is back.
+    await kept.getByTestId('bubble-tick').waitFor({ timeout: 45_000 });
     await expect(kept.getByTestId('bubble-failed').count()).resolves.toBe(0);
     const bodies = await serverBodies();
     expect(bodies.filter((b) => b === 'While down')).toHaveLength(1);

@@ -97,6 +97,7 @@ interface Xhr {
   onerror: (() => void) | null;
   ontimeout: (() => void) | null;
   onabort: (() => void) | null;
+  onreadystatechange: (() => void) | null;
   readonly upload: {
     onprogress: ((e: { loaded: number; total: number }) => void) | null;
     onload: (() => void) | null;
@@ -117,10 +118,12 @@ export function xhrTransport(XhrClass: XhrFactory): HttpTransport {
     new Promise<HttpAnswer>((resolve, reject) => {
       const xhr = new XhrClass();
       let bodySent = request.body === undefined;
+      // A failed request ends in readyState DONE too; only passing HEADERS_RECEIVED is an answer.
+      let answerStarted = false;
       let abandoned = false;
       const fail = (what: string) => {
         request.signal?.removeEventListener('abort', abandon);
-        const reached = !abandoned && (bodySent || xhr.readyState >= HEADERS_RECEIVED);
+        const reached = !abandoned && (bodySent || answerStarted);
         reject(new NetworkError(what, undefined, reached));
       };
       const abandon = () => {
@@ -133,6 +136,9 @@ export function xhrTransport(XhrClass: XhrFactory): HttpTransport {
       for (const [name, value] of Object.entries(request.headers)) {
         xhr.setRequestHeader(name, value);
       }
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === HEADERS_RECEIVED) answerStarted = true;
+      };
       xhr.upload.onprogress = (e) => {
         if (e.total > 0 && e.loaded >= e.total) bodySent = true;
         request.onUploadProgress?.(e.loaded, e.total);
