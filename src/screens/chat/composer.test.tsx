@@ -184,7 +184,7 @@ describe('the composer', () => {
       mimeType: 'application/pdf',
     });
     await chooseAttach('document');
-    expect(screen.getByTestId('bubble-file')).toHaveTextContent(/report\.pdf$/);
+    expect(screen.getByTestId('bubble-file')).toHaveTextContent(/report\.pdf100 B$/);
     expect(screen.queryByTestId('bubble-upload')).toBeNull();
 
     await act(async () => progress(300, 1000));

@@ -141,6 +141,19 @@ describe('_Bubble', () => {
     expect(screen.getByTestId(testID)).toHaveTextContent(new RegExp(`${text}$`));
   });
 
+  it.each([
+    [0, null],
+    [1023, '1023 B'],
+    [1200, '1.2 KB'],
+    [4 * 1024 * 1024, '4.0 MB'],
+  ])('shows a file of %i bytes with its size %p', async (size, shown) => {
+    const file = new Attachment({ kind: 'document', fileName: 'cv.pdf', size });
+    await showBubble({ message: msg({ attachments: [file] }) });
+    const label = screen.queryByTestId('bubble-file-size');
+    if (shown === null) expect(label).toBeNull();
+    else expect(label).toHaveTextContent(shown);
+  });
+
   it('shows only the picture and the footer for a blank body with one picture', async () => {
     const picture = new Attachment({ kind: 'image', url: '/media/p.jpg' });
     await showBubble({ message: msg({ body: '  ', attachments: [picture] }) });

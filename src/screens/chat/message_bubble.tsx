@@ -366,8 +366,20 @@ function AttachmentView({
     >
       <DecorativeIcon name={icon} size={kind === 'video' ? 26 : 18} color={WHITE} />
       <Text style={styles.rowText}>{text}</Text>
+      {kind !== 'video' && attachment.size > 0 ? (
+        <Text style={styles.size} testID="bubble-file-size">
+          {sizeText(attachment.size)}
+        </Text>
+      ) : null}
     </Pressable>
   );
+}
+
+/** A file's size in bytes, kilobytes or megabytes, one decimal above bytes. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 /** Latitude and longitude of a location attachment; null when either is missing or unreadable. */
@@ -455,6 +467,7 @@ const styles = StyleSheet.create({
   mark: { marginLeft: 4, gap: 3 },
   failedText: { color: FAILED_RED, fontSize: 11, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  size: { color: white(0.7), fontSize: 12 },
   rowText: { color: WHITE, flexShrink: 1 },
   smallGap: { marginBottom: 4 },
   pictureGap: { marginBottom: 6 },
