@@ -1,6 +1,7 @@
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/zor_theme';
+import { useLocale } from './providers';
 import { Tooltip } from './tooltip';
 
 /**
@@ -31,5 +32,33 @@ export function BarAction({
         testID={testID}
       />
     </Tooltip>
+  );
+}
+
+/**
+ * The bar's back button: an arrow pointing to the start of the page, drawn by the app's own
+ * icons. Paper's back arrow always points left and draws its glyph past the icon settings, so
+ * the browser would announce it as an unnamed picture.
+ */
+export function BackBarAction({
+  color,
+  label,
+  onPress,
+  testID,
+}: {
+  color: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const direction = useLocale().direction;
+  return (
+    <Appbar.Action
+      icon={direction === 'rtl' ? 'arrow-right' : 'arrow-left'}
+      color={color}
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+    />
   );
 }

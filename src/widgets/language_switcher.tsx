@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Card, List, Menu, SegmentedButtons } from 'react-native-paper';
+import { Button, Card, List, SegmentedButtons } from 'react-native-paper';
 
 import {
   LANGUAGES,
@@ -13,7 +13,7 @@ import { useAppTheme } from '../theme/zor_theme';
 import { LeftToRight } from './left_to_right';
 import { useLocale } from './providers';
 import { Tooltip } from './tooltip';
-import { AppMenu } from './app_menu';
+import { AppMenu, AppMenuItem } from './app_menu';
 
 const CHECK_MARK = ' ✓';
 
@@ -51,7 +51,8 @@ function CompactSwitcher({ locale }: { locale: LocaleController }) {
   return (
     <AppMenu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
       {LANGUAGES.map(({ code, label }) => (
-        <Menu.Item
+        <AppMenuItem
+          direction={locale.direction}
           key={code}
           style={styles.menuItem}
           title={code === locale.code ? label + CHECK_MARK : label}

@@ -174,6 +174,7 @@ function useChatHeader(
           <IconButton
             icon="close"
             iconColor={bar.foreground}
+            accessibilityLabel={t('common.cancel')}
             onPress={() => chat.toggleSelectMode(false)}
             testID="chat-select-close"
           />

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { CheckRow } from '../../widgets/check_row';
 import { useLocale } from '../../widgets/providers';
 import type { ChatDialog } from './chat_screen_state';
 import { AppDialog, AppDialogActions } from '../../widgets/app_dialog';
@@ -28,11 +29,11 @@ export function ForwardDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: 
             data={dialog.conversations}
             keyExtractor={(c) => c.id}
             renderItem={({ item }) => (
-              <Checkbox.Item
+              <CheckRow
                 label={item.displayTitle((key) => locale.t(key))}
-                status={chosen.includes(item.id) ? 'checked' : 'unchecked'}
-                onPress={() => setChosen((current) => toggledInOrder(current, item.id))}
-                mode="android"
+                checked={chosen.includes(item.id)}
+                direction={locale.direction}
+                onToggle={() => setChosen((current) => toggledInOrder(current, item.id))}
                 testID={`forward-option-${item.id}`}
               />
             )}

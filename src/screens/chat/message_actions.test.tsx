@@ -12,6 +12,7 @@ import {
   type ShownChat,
 } from '../../test_support/chat_screen_harness';
 import { WsEvent } from '../../services/ws_service';
+import { ZorTheme } from '../../theme/zor_theme';
 import { toggledInOrder } from './forward_picker';
 
 const longPress = (id: string) => fireEvent(screen.getByTestId(`bubble-${id}`), 'longPress');
@@ -80,7 +81,7 @@ describe('message actions', () => {
     }
     if (rows.includes('delete')) {
       const label = within(screen.getByTestId('message-actions-delete')).getByText(EN.app.delete);
-      expect(StyleSheet.flatten(label.props.style).color).toBe('#D32F2F');
+      expect(StyleSheet.flatten(label.props.style).color).toBe(ZorTheme.light().colors.error);
     }
   });
 

@@ -43,7 +43,7 @@ const ROW_LOOK: Record<MessageAction, Pick<SheetRow, 'icon' | 'label' | 'color'>
   forward: { icon: 'share', label: 'app.forward' },
   select: { icon: 'checkbox-multiple-marked-outline', label: 'mobile.multiSelect' },
   edit: { icon: 'pencil', label: 'app.edit' },
-  delete: { icon: 'delete', label: 'app.delete', color: RED },
+  delete: { icon: 'delete', label: 'app.delete' },
   retry: { icon: 'refresh', label: 'mobile.retrySend' },
 };
 
@@ -66,10 +66,13 @@ export function MessageActionSheet({
   onClose: () => void;
 }) {
   const locale = useLocale();
+  const theme = useAppTheme();
   const rows = messageActionsOf(message, allowForward, mine, outgoing, canReply).map((action) => ({
     key: action,
     ...ROW_LOOK[action],
     label: locale.t(ROW_LOOK[action].label),
+    // The theme's error colour keeps its contrast on the sheet in both themes.
+    color: action === 'delete' ? theme.colors.error : undefined,
     onPress: () => onChoose(action, message),
   }));
   return <BottomSheet visible rows={rows} onClose={onClose} testID="message-actions" />;

@@ -53,20 +53,26 @@ export function LoginScreen() {
 
           <LoginForm state={state} />
 
-          {settings.registrationOpen ? (
-            <Button
-              mode="text"
-              textColor="#FFFFFF"
-              onPress={() => navigation.push('Register')}
-              testID="login-register-link"
-            >
-              {`${t('mobile.noAccount')} ${t('auth.registerLink')}`}
-            </Button>
-          ) : (
-            <Text style={styles.registerClosed} testID="login-register-closed">
-              {t('mobile.registerClosed')}
-            </Text>
-          )}
+          {/* The gradient runs out pale behind this line, so it sits on a card of its own. */}
+          <View style={[styles.footer, { backgroundColor: theme.zor.card.background }]}>
+            {settings.registrationOpen ? (
+              <Button
+                mode="text"
+                textColor={theme.colors.primary}
+                onPress={() => navigation.push('Register')}
+                testID="login-register-link"
+              >
+                {`${t('mobile.noAccount')} ${t('auth.registerLink')}`}
+              </Button>
+            ) : (
+              <Text
+                style={[styles.registerClosed, { color: theme.colors.onSurfaceVariant }]}
+                testID="login-register-closed"
+              >
+                {t('mobile.registerClosed')}
+              </Text>
+            )}
+          </View>
         </View>
       </ScrollView>
     </GradientPage>
@@ -98,7 +104,8 @@ const styles = StyleSheet.create({
   },
   title: { color: '#FFFFFF', fontWeight: '800', textAlign: 'center' },
   subtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 15, textAlign: 'center' },
-  registerClosed: { color: 'rgba(255, 255, 255, 0.8)', textAlign: 'center' },
+  registerClosed: { textAlign: 'center', padding: 10 },
+  footer: { alignSelf: 'center', borderRadius: 14 },
   banner: { borderRadius: 14, elevation: 0 },
   bannerText: { margin: 12, textAlign: 'center', color: '#3E2723' },
 });

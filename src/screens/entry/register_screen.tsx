@@ -58,7 +58,7 @@ export function RegisterScreen() {
       testID="register-screen"
     >
       <View style={styles.column}>
-        <Text style={styles.sub}>{t('auth.registerSub')}</Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>{t('auth.registerSub')}</Text>
         <FormField
           label={t('auth.displayName')}
           value={state._displayNameField}
@@ -109,6 +109,5 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 14 },
-  sub: { color: '#757575' },
   error: { color: '#F44336' },
 });

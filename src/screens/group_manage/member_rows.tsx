@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { GroupRole } from '../../models/models';
 import { useAppTheme } from '../../theme/zor_theme';
@@ -8,6 +8,7 @@ import { useLocale } from '../../widgets/providers';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
 import { Tooltip } from '../../widgets/tooltip';
+import { AppMenu, AppMenuItem } from '../../widgets/app_menu';
 
 /** What the owner or an admin may do to one member; the values are the menu's. */
 export type MemberAction = 'admin' | 'member' | 'kick';
@@ -103,9 +104,10 @@ export function MemberMenu({
   // just after an opening, takes the entries away again.
   if (!open) return button;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={button}>
+    <AppMenu visible onDismiss={() => setOpen(false)} anchor={button}>
       {actions.map((action) => (
-        <Menu.Item
+        <AppMenuItem
+          direction={locale.direction}
           key={action}
           title={locale.t(ACTION_LABELS[action])}
           onPress={() => {
@@ -115,7 +117,7 @@ export function MemberMenu({
           testID={`${actionTestID}-${action}`}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 

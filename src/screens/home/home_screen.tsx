@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Menu, Snackbar, Text } from 'react-native-paper';
+import { Appbar, BottomNavigation, Snackbar, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../shell/routes';
 import type { LocaleController } from '../../l10n/locale_controller';
@@ -23,7 +23,7 @@ import { ScreenState, useScreenState } from '../screen_state';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
 import { mirroredMargins } from '../../theme/mirrored_sides';
 import { BarAction } from '../../widgets/bar_action';
-import { AppMenu } from '../../widgets/app_menu';
+import { AppMenu, AppMenuItem } from '../../widgets/app_menu';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
@@ -308,12 +308,14 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
         onDismiss={() => setMenuOpen(false)}
         anchor={action('dots-vertical', t('mobile.more'), () => setMenuOpen(true), 'home-menu')}
       >
-        <Menu.Item
+        <AppMenuItem
+          direction={locale.direction}
           title={t('mobile.refresh')}
           onPress={choose(() => void state._openingLoad())}
           testID="home-menu-refresh"
         />
-        <Menu.Item
+        <AppMenuItem
+          direction={locale.direction}
           title={t('nav.logout')}
           onPress={choose(() => void state._logout())}
           testID="home-menu-logout"

@@ -7,7 +7,9 @@ import type { RootStackParamList } from '../../shell/routes';
 import { TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { LocationService } from '../../platform/interfaces';
+import { startAlign } from '../../theme/text_direction';
 import { useAppTheme } from '../../theme/zor_theme';
+import { BackBarAction } from '../../widgets/bar_action';
 import { useLocale } from '../../widgets/providers';
 import { fixedCoordinates } from '../coordinates';
 import { failureText } from '../failure_text';
@@ -132,9 +134,9 @@ export function LocationPickerScreen({
       testID="location-picker-screen"
     >
       <Appbar.Header style={{ backgroundColor: bar.background }} elevated={false}>
-        <Appbar.BackAction
+        <BackBarAction
           color={bar.foreground}
-          accessibilityLabel={t('common.back')}
+          label={t('common.back')}
           onPress={() => navigation.goBack()}
           testID="location-picker-back"
         />
@@ -156,7 +158,7 @@ export function LocationPickerScreen({
       </Appbar.Header>
       {state._locError !== null ? (
         <View style={styles.errorStrip} testID="location-error">
-          <Text style={styles.errorText}>{state._locError}</Text>
+          <Text style={[styles.errorText, startAlign(locale.direction)]}>{state._locError}</Text>
         </View>
       ) : null}
       <WorldMap
@@ -174,7 +176,7 @@ export function LocationPickerScreen({
         }}
       />
       <View style={styles.panel}>
-        <Text variant="bodySmall" style={styles.grey}>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {t('mobile.tapMapHint')}
         </Text>
         <FormField
@@ -186,7 +188,7 @@ export function LocationPickerScreen({
         />
         <Text
           variant="bodySmall"
-          style={[styles.grey, styles.leftToRight]}
+          style={[styles.leftToRight, { color: theme.colors.onSurfaceVariant }]}
           testID="location-coords"
         >
           {fixedCoordinates(state._point.lat, state._point.lng)}
@@ -204,6 +206,5 @@ const styles = StyleSheet.create({
   errorStrip: { backgroundColor: ERROR_GROUND, paddingHorizontal: 16, paddingVertical: 10 },
   errorText: { color: ERROR_RED },
   panel: { padding: 16, gap: 8 },
-  grey: { color: '#757575' },
   leftToRight: { ...LEFT_TO_RIGHT, writingDirection: 'ltr', textAlign: 'left' },
 });

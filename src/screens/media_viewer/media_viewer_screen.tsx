@@ -7,6 +7,7 @@ import { MAPS_HOST, TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Attachment } from '../../models/models';
 import type { VoicePlayer } from '../../platform/interfaces';
+import { BackBarAction } from '../../widgets/bar_action';
 import { useLocale } from '../../widgets/providers';
 import { fixedCoordinates, plainNumber } from '../coordinates';
 import { mirroredMargins } from '../../theme/mirrored_sides';
@@ -139,9 +140,9 @@ export function MediaViewerScreen({ navigation, route }: FoundPageProps<'MediaVi
       testID="media-viewer-screen"
     >
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction
+        <BackBarAction
           color={WHITE}
-          accessibilityLabel={t('common.back')}
+          label={t('common.back')}
           onPress={() => navigation.goBack()}
           testID="media-viewer-back"
         />
@@ -209,7 +210,7 @@ function body(state: _MediaViewerScreenState, t: (key: string) => string): React
   );
   switch (attachment.kind) {
     case 'image':
-      return <ZoomablePicture address={attachment.displayUrl} />;
+      return <ZoomablePicture address={attachment.displayUrl} label={attachment.fileName} />;
     case 'video':
       return (
         <Notice icon="video" lines={[t('app.video')]}>

@@ -143,7 +143,8 @@ function usePictureGestures(
 }
 
 /** A picture fitted into the page without cropping, which can be pinched, panned and double-tapped. */
-export function ZoomablePicture({ address }: { address: string }) {
+/** `label` names the picture for assistive technology. */
+export function ZoomablePicture({ address, label }: { address: string; label: string }) {
   const frame = useSharedValue<Size>({ width: 0, height: 0 });
   const picture = useSharedValue<Size | null>(null);
   const scale = useSharedValue(1);
@@ -201,6 +202,7 @@ export function ZoomablePicture({ address }: { address: string }) {
                 contentFit="contain"
                 transition={0}
                 onLoad={onLoad}
+                accessibilityLabel={label}
                 testID="media-picture"
               />
             </Animated.View>
