@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../shell/routes';
 import { TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { LocationService } from '../../platform/interfaces';
-import { startAlign } from '../../theme/text_direction';
+import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
 import { useAppTheme } from '../../theme/zor_theme';
 import { BackBarAction } from '../../widgets/bar_action';
 import { useLocale } from '../../widgets/providers';
@@ -16,7 +16,6 @@ import { failureText } from '../failure_text';
 import { FormField } from '../../widgets/form_field';
 import { useLocationPickerDevices } from './location_picker_devices';
 import { mirroredMargins } from '../../theme/mirrored_sides';
-import { LEFT_TO_RIGHT } from '../../theme/text_direction';
 import {
   settleLocationRequest,
   type LocationPickerOpener,
