@@ -23,8 +23,12 @@ import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 /** Most bubbles mounted at once, at any length of the conversation. */
 const MAX_MOUNTED = 60;
-/** The rows drawn at the newest end before the first frame; they stay mounted. */
-const FIRST_ROWS = 15;
+/**
+ * The rows drawn at the newest end before the first frame; they stay mounted. Few, so that the
+ * newest message shows as soon in a long conversation as in a short one; the rest of the screen
+ * follows in the next batches.
+ */
+const FIRST_ROWS = 8;
 /**
  * Less than the height of the shortest bubble (one line of text and the footer, with its
  * margins, about 59), so that the window never holds more rows than MAX_MOUNTED allows.
