@@ -22,7 +22,7 @@ jest.mock('@maplibre/maplibre-react-native');
 // of rows, a field's delayed placeholder, an animation's end). A test waits on real time between its
 // steps, so those timers fire while no act scope is open; running each timer inside act lets the
 // update it makes be rendered and committed like one made by an event, as fake timers do.
-const { act } = jest.requireActual('@testing-library/react-native');
+const { act } = jest.requireActual('@testing-library/react-native/pure');
 const plainSetTimeout = globalThis.setTimeout;
 globalThis.setTimeout = Object.assign(
   (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>

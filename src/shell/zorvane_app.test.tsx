@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  cleanupAsync,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native/pure';
+import * as matchers from '@testing-library/react-native/matchers';
 
 import { loadBundledTranslation } from '../l10n/bundled_translations';
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
@@ -40,11 +48,16 @@ beforeEach(async () => {
   session = null;
 });
 
+// The library's own entry would unmount the app before the hook below lets its loads land, so this
+// file takes the entry without that cleanup and adds the matchers that entry would add.
+expect.extend(matchers);
+
 afterEach(async () => {
-  // The testing library has unmounted the app by now.
-  session?.ws.disconnect();
-  // The home page starts loads that it doesn't wait for; let them land before the store closes.
+  // The home page starts loads that it doesn't wait for; they land while it is still shown, so
+  // what they render is rendered inside act, and before the store closes.
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await cleanupAsync();
+  session?.ws.disconnect();
   await server.close();
   device.db.close();
 });

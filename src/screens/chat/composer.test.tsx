@@ -96,7 +96,7 @@ describe('the composer', () => {
           answer = () => resolve(message('s1', { conversationId, senderId: 'me', body }));
         }),
     );
-    chat.setReply(replied);
+    act(() => chat.setReply(replied));
     type('hello');
     fireEvent.press(screen.getByTestId('chat-send'));
     await settle();
