@@ -72,6 +72,22 @@ export const centredColumn = StyleSheet.create({
   },
 }).column;
 
+/**
+ * The dark, see-through panel under the unlock and blocked pages' texts: the light gradient runs
+ * out pale towards the bottom, where white text would fade below 4.5:1; on the panel white keeps
+ * 4.5:1 or more, muted white at 85 % too, from the top to the pale end.
+ */
+export const textPanel = StyleSheet.create({
+  panel: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    gap: 14,
+    padding: 20,
+    borderRadius: 24,
+    backgroundColor: 'rgba(11, 20, 26, 0.7)',
+  },
+}).panel;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });

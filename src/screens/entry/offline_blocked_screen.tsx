@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useLocale, useSession } from '../../widgets/providers';
 import { BrandButton } from '../../widgets/brand_button';
-import { GradientPage, centredColumn } from '../../widgets/gradient_page';
+import { GradientPage, centredColumn, textPanel } from '../../widgets/gradient_page';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 /** Shown while the server can't be reached and this account may not work offline. */
@@ -14,23 +14,25 @@ export function OfflineBlockedScreen() {
   return (
     <GradientPage variant="vertical" testID="blocked-screen">
       <View style={centredColumn}>
-        <DecorativeIcon name="wifi-off" size={72} color="rgba(255, 255, 255, 0.95)" />
-        <Text style={styles.title}>{t('mobile.offlineBlockedTitle')}</Text>
-        <Text style={styles.body}>{t('mobile.offlineBlockedBody')}</Text>
-        <BrandButton
-          label={t('mobile.retryOnline')}
-          colors={{ background: '#FFFFFF', text: '#3A6FA8' }}
-          onPress={() => void session.retryOnline()}
-          testID="blocked-retry"
-        />
-        <Button
-          mode="text"
-          textColor="rgba(255, 255, 255, 0.7)"
-          onPress={() => void session.logout()}
-          testID="blocked-logout"
-        >
-          {t('nav.logout')}
-        </Button>
+        <View style={textPanel}>
+          <DecorativeIcon name="wifi-off" size={72} color="rgba(255, 255, 255, 0.95)" />
+          <Text style={styles.title}>{t('mobile.offlineBlockedTitle')}</Text>
+          <Text style={styles.body}>{t('mobile.offlineBlockedBody')}</Text>
+          <BrandButton
+            label={t('mobile.retryOnline')}
+            colors={{ background: '#FFFFFF', text: '#3A6FA8' }}
+            onPress={() => void session.retryOnline()}
+            testID="blocked-retry"
+          />
+          <Button
+            mode="text"
+            textColor="rgba(255, 255, 255, 0.85)"
+            onPress={() => void session.logout()}
+            testID="blocked-logout"
+          >
+            {t('nav.logout')}
+          </Button>
+        </View>
       </View>
     </GradientPage>
   );

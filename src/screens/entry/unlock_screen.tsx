@@ -8,7 +8,7 @@ import { useLocale, useSession } from '../../widgets/providers';
 import { BrandButton } from '../../widgets/brand_button';
 import { failureText } from '../failure_text';
 import { BusyScreenState, useScreenState } from '../screen_state';
-import { GradientPage, SOFT_SHADOW, centredColumn } from '../../widgets/gradient_page';
+import { GradientPage, SOFT_SHADOW, centredColumn, textPanel } from '../../widgets/gradient_page';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
 
 /** The biometric check of a locked session. */
@@ -46,46 +46,48 @@ export function UnlockScreen() {
   return (
     <GradientPage variant="vertical" testID="unlock-screen">
       <View style={centredColumn}>
-        <View
-          style={[styles.badge, { backgroundColor: `rgba(255, 255, 255, ${dark ? 0.1 : 0.95})` }]}
-        >
-          <DecorativeIcon name="fingerprint" size={52} color={BRAND} />
-        </View>
-        <Text variant="headlineMedium" style={styles.brand}>
-          {t('common.brand')}
-        </Text>
-        <Text style={styles.name} testID="unlock-user-name">
-          {session.user?.displayName ?? ''}
-        </Text>
-        {session.offline ? (
-          <View style={styles.offlinePill} testID="unlock-offline">
-            <Text style={styles.offlineText}>{t('mobile.offlineCached')}</Text>
+        <View style={textPanel}>
+          <View
+            style={[styles.badge, { backgroundColor: `rgba(255, 255, 255, ${dark ? 0.1 : 0.95})` }]}
+          >
+            <DecorativeIcon name="fingerprint" size={52} color={BRAND} />
           </View>
-        ) : null}
-        <Text style={styles.prompt}>{t('mobile.biometricUnlock')}</Text>
-        {state._error !== null ? (
-          <Text style={styles.error} testID="unlock-error">
-            {state._error}
+          <Text variant="headlineMedium" style={styles.brand}>
+            {t('common.brand')}
           </Text>
-        ) : null}
-        <BrandButton
-          icon="fingerprint"
-          label={t('mobile.biometricTry')}
-          busy={state._busy}
-          disabled={state._busy}
-          colors={{ background: '#FFFFFF', text: '#3A6FA8' }}
-          onPress={() => void state._unlock()}
-          testID="unlock-try"
-        />
-        <Button
-          mode="text"
-          textColor="rgba(255, 255, 255, 0.7)"
-          disabled={state._busy}
-          onPress={() => void session.goToPasswordLogin()}
-          testID="unlock-use-password"
-        >
-          {t('mobile.usePassword')}
-        </Button>
+          <Text style={styles.name} testID="unlock-user-name">
+            {session.user?.displayName ?? ''}
+          </Text>
+          {session.offline ? (
+            <View style={styles.offlinePill} testID="unlock-offline">
+              <Text style={styles.offlineText}>{t('mobile.offlineCached')}</Text>
+            </View>
+          ) : null}
+          <Text style={styles.prompt}>{t('mobile.biometricUnlock')}</Text>
+          {state._error !== null ? (
+            <Text style={styles.error} testID="unlock-error">
+              {state._error}
+            </Text>
+          ) : null}
+          <BrandButton
+            icon="fingerprint"
+            label={t('mobile.biometricTry')}
+            busy={state._busy}
+            disabled={state._busy}
+            colors={{ background: '#FFFFFF', text: '#3A6FA8' }}
+            onPress={() => void state._unlock()}
+            testID="unlock-try"
+          />
+          <Button
+            mode="text"
+            textColor="rgba(255, 255, 255, 0.85)"
+            disabled={state._busy}
+            onPress={() => void session.goToPasswordLogin()}
+            testID="unlock-use-password"
+          >
+            {t('mobile.usePassword')}
+          </Button>
+        </View>
       </View>
     </GradientPage>
   );
