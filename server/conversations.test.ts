@@ -270,6 +270,17 @@ describe('messages', () => {
     expect((await ana.delete(`/messages/${sent.body.id}`)).status).toBe(404);
   });
 
+  it('names the original of a reply after it was deleted, without embedding it', async () => {
+    const id = await directChat(ana, ben);
+    const original = await send(ben, id, { body: 'to be taken back' });
+    const reply = await send(ana, id, { body: 'answer', replyToId: original.body.id });
+    expect((await ben.delete(`/messages/${original.body.id}`)).status).toBe(204);
+    const page = await ana.get(`/conversations/${id}/messages`);
+    const shown = page.body.find((m: { id: string }) => m.id === reply.body.id);
+    expect(shown).toMatchObject({ replyToId: original.body.id, replyTo: null });
+    expect(JSON.stringify(page.body)).not.toContain('to be taken back');
+  });
+
   it('keeps a stranger out of reading and posting', async () => {
     const id = await directChat(ana, ben);
     expect((await cyrus.get(`/conversations/${id}/messages`)).status).toBe(403);

@@ -50,6 +50,8 @@ export interface MessageRow {
   created_at: string;
   edited_at: string | null;
   reply_to_id: string | null;
+  /** The id of the replied-to message once it is deleted (reply_to_id is then null). */
+  reply_to_deleted_id: string | null;
   forwarded_from_id: string | null;
   forwarded_from_name: string | null;
 }
@@ -183,6 +185,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
   addTokenLastUse(db);
+  addReplyToDeleted(db);
   addUnreadCounts(db);
   db.exec(UNREAD_TRIGGERS);
   return db;
@@ -213,6 +216,12 @@ function addTokenLastUse(db: Db): void {
   if (hasColumn(db, 'tokens', 'last_used_at')) return;
   db.exec(`ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
            UPDATE tokens SET last_used_at = created_at;`);
+}
+
+/** Databases made before replies remembered a deleted original get the column, empty. */
+function addReplyToDeleted(db: Db): void {
+  if (hasColumn(db, 'messages', 'reply_to_deleted_id')) return;
+  db.exec('ALTER TABLE messages ADD COLUMN reply_to_deleted_id TEXT');
 }
 
 function hasColumn(db: Db, table: string, column: string): boolean {

@@ -64,7 +64,7 @@ function messageJsonFrom(rows: Rows, message: MessageRow, embedReply: boolean): 
     attachments: rows.attachments(message.id).map(attachmentJson),
     sender: sender ? userJson(sender, null) : null,
     replyTo: replyTo ? messageJsonFrom(rows, replyTo, false) : null,
-    replyToId: message.reply_to_id,
+    replyToId: message.reply_to_id ?? message.reply_to_deleted_id,
     forwardedFromId: message.forwarded_from_id,
     forwardedFromName: message.forwarded_from_name,
   };

@@ -147,6 +147,8 @@ function attachmentPaths(db: Db, where: string, id: string): string[] {
 export function deleteMessage(db: Db, id: string): string[] {
   return db.transaction(() => {
     const paths = attachmentPaths(db, 'messages.id', id);
+    // Replies keep naming the message they answered, so they can say it was deleted.
+    statement(db, 'UPDATE messages SET reply_to_deleted_id = ? WHERE reply_to_id = ?').run(id, id);
     statement(db, 'DELETE FROM messages WHERE id = ?').run(id);
     return orphanedFiles(db, paths);
   })();
