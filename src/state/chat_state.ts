@@ -78,6 +78,9 @@ function idText(v: unknown): string | null {
   return v == null ? null : String(v);
 }
 
+/** Applies one realtime event; `type` tells apart the events that share a handler. */
+type EventHandler = (data: unknown, type: string) => void;
+
 /**
  * The chat data the screens show: the inbox, the open conversation with its messages and
  * members, contacts, the public directory, presence and delivery, and the running operations.
@@ -810,123 +813,145 @@ export class ChatState extends ChangeNotifier {
     }
   }
 
+  /** What each realtime event does to the state; any other event changes nothing. */
+  private readonly _eventHandlers: ReadonlyMap<string, EventHandler> = new Map<
+    string,
+    EventHandler
+  >([
+    ['message.new', (data) => this._onNewMessage(data)],
+    ['message.updated', (data) => this._onMessageUpdated(data)],
+    ['message.deleted', (data) => this._onMessageDeleted(data)],
+    ['message.delivered', (data) => this._onDelivered(data)],
+    ['message.read', (data) => this._onRead(data)],
+    ['conversation.read', (data) => this._onRead(data)],
+    ['presence', (data) => this._onPresence(data)],
+    ['presence.update', (data) => this._onPresence(data)],
+    ['presence.snapshot', (data) => this._onPresenceSnapshot(data)],
+    ['group.updated', (data) => this._onGroupUpdated(data)],
+    ['group.deleted', (data, type) => this._onGroupGone(data, type)],
+    ['group.kicked', (data, type) => this._onGroupGone(data, type)],
+    ['group.member_added', () => this._onMembersChanged()],
+    ['group.member_removed', () => this._onMembersChanged()],
+    ['group.member_role', () => this._onMembersChanged()],
+  ]);
+
   private _applyEvent({ type, data }: WsEvent): void {
-    const map = isJsonObject(data) ? data : null;
-    switch (type) {
-      case 'message.new': {
-        const message = this.ws.parseMessage(data);
-        if (!message) return;
-        const active = this._isActive(message.conversationId);
-        const me = this.signedInUserId();
-        const echoed = this.outbox.echoOf(message, me);
-        if (echoed) {
-          this._settle(echoed.localId, message);
-          background(this.outbox.confirm(echoed.localId));
-        }
-        const unread = !active && me !== null && message.senderId !== me;
-        const inbox = withNewMessage(this.inbox, message, unread);
-        if (active) {
-          this._upsertMessage(message);
-          this._markReadSoon(message.conversationId);
-        }
-        if (active || inbox !== this.inbox) {
-          this.inbox = inbox;
-          this.notifyListeners();
-        }
-        this._reloadInboxSoon();
-        return;
-      }
-      case 'message.updated': {
-        const message = this.ws.parseMessage(data);
-        if (!message || !this._isActive(message.conversationId)) return;
-        this._replaceMessage(message);
-        this.notifyListeners();
-        return;
-      }
-      case 'message.deleted': {
-        const id = map ? idText(map.id) : null;
-        if (id !== null && this._isActive(idText(map?.conversationId))) {
-          this._removeMessage(id);
-          this.notifyListeners();
-        }
-        this._reloadInboxSoon();
-        return;
-      }
-      case 'message.delivered': {
-        const id = map ? (idText(map.id) ?? idText(map.messageId)) : null;
-        if (id === null) return;
-        if (this.deliveredIds.has(id)) return;
-        this.deliveredIds = GrowingSet.from(this.deliveredIds).with(id);
-        this.notifyListeners();
-        return;
-      }
-      case 'message.read':
-      case 'conversation.read': {
-        if (!map || !this._isActive(idText(map.conversationId))) return;
-        if (this.active?.kind !== 'direct') return;
-        const readAt = this.parseDtSafe(map.readAt) ?? DateTime.now();
-        this.active = this.active.copyWith({ peerLastReadAt: readAt });
-        this.notifyListeners();
-        return;
-      }
-      case 'presence':
-      case 'presence.update': {
-        const userId = map ? idText(map.userId) : null;
-        if (userId === null) return;
-        const next = new Set(this.onlineUserIds);
-        if (map?.online === true) next.add(userId);
-        else next.delete(userId);
-        this.onlineUserIds = next;
-        this.notifyListeners();
-        return;
-      }
-      case 'presence.snapshot': {
-        if (Array.isArray(data)) {
-          const online = data
-            .filter((e) => isJsonObject(e) && e.userId != null && e.online === true)
-            .map((e) => String((e as { userId: unknown }).userId));
-          this.onlineUserIds = new Set(online);
-        } else if (map && Array.isArray(map.online)) {
-          this.onlineUserIds = new Set(map.online.map((v) => String(v)));
-        } else {
-          return;
-        }
-        this.notifyListeners();
-        return;
-      }
-      case 'group.updated': {
-        if (!map) return;
-        const changes = groupChangesOf(map);
-        if (this._isActive(idText(map.id)) && this.active) {
-          // A plain member may post exactly while members may; admins always may.
-          const follows = !this.active.canModerate && changes.membersCanPost != null;
-          this.active = this.active.copyWith(
-            follows ? { ...changes, canPost: changes.membersCanPost } : changes,
-          );
-          this.notifyListeners();
-        }
-        this._reloadInboxSoon();
-        return;
-      }
-      case 'group.deleted':
-      case 'group.kicked': {
-        if (!map) return;
-        const id = idText(map.id);
-        if (id !== null && this._isActive(id)) {
-          this.goneGroup = { id, reason: type === 'group.deleted' ? 'deleted' : 'kicked' };
-          this.clearActive();
-        }
-        this._reloadInboxSoon();
-        return;
-      }
-      case 'group.member_added':
-      case 'group.member_removed':
-      case 'group.member_role': {
-        if (this.active?.isGroup) background(this.refreshMembers());
-        this._reloadInboxSoon();
-        return;
-      }
+    this._eventHandlers.get(type)?.(data, type);
+  }
+
+  private _onNewMessage(data: unknown): void {
+    const message = this.ws.parseMessage(data);
+    if (!message) return;
+    const active = this._isActive(message.conversationId);
+    const me = this.signedInUserId();
+    const echoed = this.outbox.echoOf(message, me);
+    if (echoed) {
+      this._settle(echoed.localId, message);
+      background(this.outbox.confirm(echoed.localId));
     }
+    const unread = !active && me !== null && message.senderId !== me;
+    const inbox = withNewMessage(this.inbox, message, unread);
+    if (active) {
+      this._upsertMessage(message);
+      this._markReadSoon(message.conversationId);
+    }
+    if (active || inbox !== this.inbox) {
+      this.inbox = inbox;
+      this.notifyListeners();
+    }
+    this._reloadInboxSoon();
+  }
+
+  private _onMessageUpdated(data: unknown): void {
+    const message = this.ws.parseMessage(data);
+    if (!message || !this._isActive(message.conversationId)) return;
+    this._replaceMessage(message);
+    this.notifyListeners();
+  }
+
+  private _onMessageDeleted(data: unknown): void {
+    const map = isJsonObject(data) ? data : null;
+    const id = map ? idText(map.id) : null;
+    if (id !== null && this._isActive(idText(map?.conversationId))) {
+      this._removeMessage(id);
+      this.notifyListeners();
+    }
+    this._reloadInboxSoon();
+  }
+
+  private _onDelivered(data: unknown): void {
+    const map = isJsonObject(data) ? data : null;
+    const id = map ? (idText(map.id) ?? idText(map.messageId)) : null;
+    if (id === null) return;
+    if (this.deliveredIds.has(id)) return;
+    this.deliveredIds = GrowingSet.from(this.deliveredIds).with(id);
+    this.notifyListeners();
+  }
+
+  private _onRead(data: unknown): void {
+    const map = isJsonObject(data) ? data : null;
+    if (!map || !this._isActive(idText(map.conversationId))) return;
+    if (this.active?.kind !== 'direct') return;
+    const readAt = this.parseDtSafe(map.readAt) ?? DateTime.now();
+    this.active = this.active.copyWith({ peerLastReadAt: readAt });
+    this.notifyListeners();
+  }
+
+  private _onPresence(data: unknown): void {
+    const map = isJsonObject(data) ? data : null;
+    const userId = map ? idText(map.userId) : null;
+    if (userId === null) return;
+    const next = new Set(this.onlineUserIds);
+    if (map?.online === true) next.add(userId);
+    else next.delete(userId);
+    this.onlineUserIds = next;
+    this.notifyListeners();
+  }
+
+  private _onPresenceSnapshot(data: unknown): void {
+    const map = isJsonObject(data) ? data : null;
+    if (Array.isArray(data)) {
+      const online = data
+        .filter((e) => isJsonObject(e) && e.userId != null && e.online === true)
+        .map((e) => String((e as { userId: unknown }).userId));
+      this.onlineUserIds = new Set(online);
+    } else if (map && Array.isArray(map.online)) {
+      this.onlineUserIds = new Set(map.online.map((v) => String(v)));
+    } else {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  private _onGroupUpdated(data: unknown): void {
+    const map = isJsonObject(data) ? data : null;
+    if (!map) return;
+    const changes = groupChangesOf(map);
+    if (this._isActive(idText(map.id)) && this.active) {
+      // A plain member may post exactly while members may; admins always may.
+      const follows = !this.active.canModerate && changes.membersCanPost != null;
+      this.active = this.active.copyWith(
+        follows ? { ...changes, canPost: changes.membersCanPost } : changes,
+      );
+      this.notifyListeners();
+    }
+    this._reloadInboxSoon();
+  }
+
+  private _onGroupGone(data: unknown, type: string): void {
+    const map = isJsonObject(data) ? data : null;
+    if (!map) return;
+    const id = idText(map.id);
+    if (id !== null && this._isActive(id)) {
+      this.goneGroup = { id, reason: type === 'group.deleted' ? 'deleted' : 'kicked' };
+      this.clearActive();
+    }
+    this._reloadInboxSoon();
+  }
+
+  private _onMembersChanged(): void {
+    if (this.active?.isGroup) background(this.refreshMembers());
+    this._reloadInboxSoon();
   }
 }
 
