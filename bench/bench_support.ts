@@ -25,14 +25,14 @@ export function report(label: string, ms: number, floorLabel: string, floorMs: n
 
 const START_US = Date.UTC(2024, 0, 1) * 1000;
 const sender = (i: number) =>
-  new User(
-    `u${i % 50}`,
-    `user${i % 50}@example.org`,
-    `User ${i % 50}`,
-    'user',
-    true,
-    `/a/${i % 50}.png`,
-  );
+  new User({
+    id: `u${i % 50}`,
+    email: `user${i % 50}@example.org`,
+    displayName: `User ${i % 50}`,
+    role: 'user',
+    isActive: true,
+    avatarUrl: `/a/${i % 50}.png`,
+  });
 
 /** A message as the server typically sends it: some with attachments, some replies. */
 export function sampleMessage(i: number, conversationId = 'c1'): Message {

@@ -27,7 +27,16 @@ const refuse = (table: string, column: string) =>
   );
 const local = (text: string) => parseDt(text)!;
 
-const sara = new User('u2', 'sara@example.org', 'Sara', 'user', true, '/a/s.png', '+98', true);
+const sara = new User({
+  id: 'u2',
+  email: 'sara@example.org',
+  displayName: 'Sara',
+  role: 'user',
+  isActive: true,
+  avatarUrl: '/a/s.png',
+  phone: '+98',
+  allowOffline: true,
+});
 
 /** A message with every field set, its reply carrying attachments of its own. */
 function fullMessage(id: string, createdAt: DateTime, conversationId = 'c1'): Message {
@@ -309,8 +318,12 @@ describe('messages', () => {
 
 describe('contacts', () => {
   it('round-trip in the order they were saved, replacing the previous list', async () => {
-    await cache.saveContacts([new User('old')]);
-    const list = [new User('z'), sara, new User('a', '', 'A', 'admin', false)];
+    await cache.saveContacts([new User({ id: 'old' })]);
+    const list = [
+      new User({ id: 'z' }),
+      sara,
+      new User({ id: 'a', email: '', displayName: 'A', role: 'admin', isActive: false }),
+    ];
     await cache.saveContacts(list);
     expect(await cache.loadContacts()).toEqual(list);
   });
@@ -334,7 +347,7 @@ describe('undecodable rows are skipped on load', () => {
   ])('%s', async (_, bad) => {
     await cache.saveInbox([new ConversationItem({ id: 'good' })]);
     await cache.saveMessages('c', [new Message({ id: 'good' })]);
-    await cache.saveContacts([new User('good')]);
+    await cache.saveContacts([new User({ id: 'good' })]);
     db.db
       .prepare(
         "INSERT INTO conversation_cache (conversation_id, json, updated_at) VALUES ('bad', ?, 0)",
@@ -360,7 +373,7 @@ describe('a save that fails midway leaves the previous rows', () => {
   beforeEach(async () => {
     await cache.saveInbox([new ConversationItem({ id: 'keep' })]);
     await cache.saveMessages('c', [new Message({ id: 'keep' })]);
-    await cache.saveContacts([new User('keep')]);
+    await cache.saveContacts([new User({ id: 'keep' })]);
   });
 
   const expectKept = async () => {
@@ -384,7 +397,7 @@ describe('a save that fails midway leaves the previous rows', () => {
     [
       'contacts, store refuses a row',
       () => refuse('contact_cache', 'user_id'),
-      () => cache.saveContacts([new User('new'), new User('bad')]),
+      () => cache.saveContacts([new User({ id: 'new' }), new User({ id: 'bad' })]),
     ],
     [
       'upsert, store refuses the row',
@@ -410,7 +423,7 @@ describe('a save that fails midway leaves the previous rows', () => {
     await expect(save()).rejects.toThrow();
     await expectKept();
     // The store stays usable after the failed save.
-    await cache.saveContacts([new User('after')]);
+    await cache.saveContacts([new User({ id: 'after' })]);
     expect((await cache.loadContacts()).map((u) => u.id)).toEqual(['after']);
   });
 

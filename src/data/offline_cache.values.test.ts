@@ -43,8 +43,26 @@ describe('key-value records', () => {
   });
 
   it('round-trips the user and the settings', async () => {
-    const user = new User('u1', 'a@b.c', 'Ava', 'admin', false, '/media/a.png', null, true);
-    const settings = new AppSettings(5, 6, false, false, false, true, true, false);
+    const user = new User({
+      id: 'u1',
+      email: 'a@b.c',
+      displayName: 'Ava',
+      role: 'admin',
+      isActive: false,
+      avatarUrl: '/media/a.png',
+      phone: null,
+      allowOffline: true,
+    });
+    const settings = new AppSettings({
+      maxUploadBytes: 5,
+      maxMessageChars: 6,
+      registrationOpen: false,
+      allowUserCreateGroups: false,
+      defaultGroupIsPublic: false,
+      defaultGroupMembersCanPost: true,
+      maintenanceMode: true,
+      allowMessageForward: false,
+    });
     await cache.saveUser(user);
     await cache.saveSettings(settings);
     expect(await cache.loadUser()).toEqual(user);
@@ -57,7 +75,16 @@ describe('key-value records', () => {
   it('fills a missing settings key with its default', async () => {
     await cache.putKv('settings', '{"maxMessageChars":12}');
     expect(await cache.loadSettings()).toEqual(
-      new AppSettings(10485760, 12, true, true, true, false, false, true),
+      new AppSettings({
+        maxUploadBytes: 10485760,
+        maxMessageChars: 12,
+        registrationOpen: true,
+        allowUserCreateGroups: true,
+        defaultGroupIsPublic: true,
+        defaultGroupMembersCanPost: false,
+        maintenanceMode: false,
+        allowMessageForward: true,
+      }),
     );
   });
 

@@ -3,7 +3,16 @@ import { AppSettings, User } from './models';
 describe('User.fromJson', () => {
   it('fills the defaults from an id alone', () => {
     expect(User.fromJson({ id: '7' })).toEqual(
-      new User('7', '', '', 'user', true, null, null, false),
+      new User({
+        id: '7',
+        email: '',
+        displayName: '',
+        role: 'user',
+        isActive: true,
+        avatarUrl: null,
+        phone: null,
+        allowOffline: false,
+      }),
     );
   });
 
@@ -33,7 +42,16 @@ describe('User.fromJson', () => {
 describe('AppSettings.fromJson', () => {
   it('gives every default for an empty object', () => {
     expect(AppSettings.defaults()).toEqual(
-      new AppSettings(10485760, 4000, true, true, true, false, false, true),
+      new AppSettings({
+        maxUploadBytes: 10485760,
+        maxMessageChars: 4000,
+        registrationOpen: true,
+        allowUserCreateGroups: true,
+        defaultGroupIsPublic: true,
+        defaultGroupMembersCanPost: false,
+        maintenanceMode: false,
+        allowMessageForward: true,
+      }),
     );
   });
 

@@ -63,7 +63,7 @@ describe('ConversationItem.fromJson', () => {
     expect(c.memberCount).toBe(-3);
     expect(c.updatedAt.equals(parseDt('2024-05-01T09:30:00.000001Z'))).toBe(true);
     expect(c.peerLastReadAt?.isUtc).toBe(false);
-    expect(c.peer).toEqual(new User('u2', '', 'Sara'));
+    expect(c.peer).toEqual(new User({ id: 'u2', email: '', displayName: 'Sara' }));
     expect(c.lastMessage?.body).toBe('hi');
     expect([c.kind, c.myRole, c.canPost, c.title, c.description]).toEqual([
       'group',
@@ -131,10 +131,17 @@ describe('ConversationItem helpers', () => {
     ['group without title', new ConversationItem({ id: 'g', kind: 'group' }), '<app.group>'],
     [
       'direct with peer',
-      new ConversationItem({ id: 'd', peer: new User('u', '', 'Sara') }),
+      new ConversationItem({
+        id: 'd',
+        peer: new User({ id: 'u', email: '', displayName: 'Sara' }),
+      }),
       'Sara',
     ],
-    ['direct with nameless peer', new ConversationItem({ id: 'd', peer: new User('u') }), ''],
+    [
+      'direct with nameless peer',
+      new ConversationItem({ id: 'd', peer: new User({ id: 'u' }) }),
+      '',
+    ],
     ['direct without peer', new ConversationItem({ id: 'd' }), '<app.conversation>'],
     [
       'other kind with title',
@@ -358,7 +365,7 @@ describe('GroupMember.fromJson', () => {
     [{}, new GroupMember('', 'member', null)],
     [
       { userId: 'u', memberRole: 'admin', user: { id: 'u' }, conversationId: 'g', lastReadAt: 'x' },
-      new GroupMember('u', 'admin', new User('u')),
+      new GroupMember('u', 'admin', new User({ id: 'u' })),
     ],
     [{ user: 'u' }, new GroupMember('', 'member', null)],
     [{ conversationId: null }, new GroupMember('', 'member', null)],

@@ -38,7 +38,6 @@ export class ApiException extends Error {
   }
 }
 
-/** The signed-in account, or any other person the server describes. */
 export const USER_ROLES = ['user', 'admin'] as const;
 export type UserRole = (typeof USER_ROLES)[number];
 
@@ -48,29 +47,47 @@ export type ConversationKind = (typeof CONVERSATION_KINDS)[number];
 export const GROUP_ROLES = ['owner', 'admin', 'member'] as const;
 export type GroupRole = (typeof GROUP_ROLES)[number];
 
+export type UserInit = Pick<User, 'id'> &
+  Partial<
+    Pick<
+      User,
+      'email' | 'displayName' | 'role' | 'isActive' | 'avatarUrl' | 'phone' | 'allowOffline'
+    >
+  >;
+
+/** The signed-in account, or any other person the server describes. */
 export class User {
-  constructor(
-    readonly id: string,
-    readonly email: string = '',
-    readonly displayName: string = '',
-    readonly role: UserRole = 'user',
-    readonly isActive: boolean = true,
-    readonly avatarUrl: string | null = null,
-    readonly phone: string | null = null,
-    readonly allowOffline: boolean = false,
-  ) {}
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string;
+  readonly role: UserRole;
+  readonly isActive: boolean;
+  readonly avatarUrl: string | null;
+  readonly phone: string | null;
+  readonly allowOffline: boolean;
+
+  constructor(f: UserInit) {
+    this.id = f.id;
+    this.email = f.email ?? '';
+    this.displayName = f.displayName ?? '';
+    this.role = f.role ?? 'user';
+    this.isActive = f.isActive ?? true;
+    this.avatarUrl = f.avatarUrl ?? null;
+    this.phone = f.phone ?? null;
+    this.allowOffline = f.allowOffline ?? false;
+  }
 
   static fromJson(map: JsonMap): User {
-    return new User(
-      requiredText(map, 'id'),
-      optText(map, 'email') ?? '',
-      optText(map, 'displayName') ?? '',
-      optChoice(map, 'role', USER_ROLES, 'user'),
-      optBool(map, 'isActive') ?? true,
-      optText(map, 'avatarUrl'),
-      optText(map, 'phone'),
-      optBool(map, 'allowOffline') ?? false,
-    );
+    return new User({
+      id: requiredText(map, 'id'),
+      email: optText(map, 'email') ?? '',
+      displayName: optText(map, 'displayName') ?? '',
+      role: optChoice(map, 'role', USER_ROLES, 'user'),
+      isActive: optBool(map, 'isActive') ?? true,
+      avatarUrl: optText(map, 'avatarUrl'),
+      phone: optText(map, 'phone'),
+      allowOffline: optBool(map, 'allowOffline') ?? false,
+    });
   }
 
   toJson(): JsonMap {
@@ -101,30 +118,51 @@ export function userFromJsonText(text: string | null): User | null {
   }
 }
 
+export type AppSettingsInit = Pick<
+  AppSettings,
+  | 'maxUploadBytes'
+  | 'maxMessageChars'
+  | 'registrationOpen'
+  | 'allowUserCreateGroups'
+  | 'defaultGroupIsPublic'
+  | 'defaultGroupMembersCanPost'
+  | 'maintenanceMode'
+  | 'allowMessageForward'
+>;
+
 /** Server-wide settings from "/config". */
 export class AppSettings {
-  constructor(
-    readonly maxUploadBytes: number,
-    readonly maxMessageChars: number,
-    readonly registrationOpen: boolean,
-    readonly allowUserCreateGroups: boolean,
-    readonly defaultGroupIsPublic: boolean,
-    readonly defaultGroupMembersCanPost: boolean,
-    readonly maintenanceMode: boolean,
-    readonly allowMessageForward: boolean,
-  ) {}
+  readonly maxUploadBytes: number;
+  readonly maxMessageChars: number;
+  readonly registrationOpen: boolean;
+  readonly allowUserCreateGroups: boolean;
+  readonly defaultGroupIsPublic: boolean;
+  readonly defaultGroupMembersCanPost: boolean;
+  readonly maintenanceMode: boolean;
+  readonly allowMessageForward: boolean;
+
+  constructor(f: AppSettingsInit) {
+    this.maxUploadBytes = f.maxUploadBytes;
+    this.maxMessageChars = f.maxMessageChars;
+    this.registrationOpen = f.registrationOpen;
+    this.allowUserCreateGroups = f.allowUserCreateGroups;
+    this.defaultGroupIsPublic = f.defaultGroupIsPublic;
+    this.defaultGroupMembersCanPost = f.defaultGroupMembersCanPost;
+    this.maintenanceMode = f.maintenanceMode;
+    this.allowMessageForward = f.allowMessageForward;
+  }
 
   static fromJson(map: JsonMap): AppSettings {
-    return new AppSettings(
-      optInt(map, 'maxUploadBytes') ?? 10485760,
-      optInt(map, 'maxMessageChars') ?? 4000,
-      optBool(map, 'registrationOpen') ?? true,
-      optBool(map, 'allowUserCreateGroups') ?? true,
-      optBool(map, 'defaultGroupIsPublic') ?? true,
-      optBool(map, 'defaultGroupMembersCanPost') ?? false,
-      optBool(map, 'maintenanceMode') ?? false,
-      optBool(map, 'allowMessageForward') ?? true,
-    );
+    return new AppSettings({
+      maxUploadBytes: optInt(map, 'maxUploadBytes') ?? 10485760,
+      maxMessageChars: optInt(map, 'maxMessageChars') ?? 4000,
+      registrationOpen: optBool(map, 'registrationOpen') ?? true,
+      allowUserCreateGroups: optBool(map, 'allowUserCreateGroups') ?? true,
+      defaultGroupIsPublic: optBool(map, 'defaultGroupIsPublic') ?? true,
+      defaultGroupMembersCanPost: optBool(map, 'defaultGroupMembersCanPost') ?? false,
+      maintenanceMode: optBool(map, 'maintenanceMode') ?? false,
+      allowMessageForward: optBool(map, 'allowMessageForward') ?? true,
+    });
   }
 
   static defaults(): AppSettings {

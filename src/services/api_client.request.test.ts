@@ -288,7 +288,16 @@ describe('multipart upload', () => {
 });
 
 describe('credentials', () => {
-  const user = new User('u1', 'a@b.c', 'Ava', 'admin', true, null, '+98', true);
+  const user = new User({
+    id: 'u1',
+    email: 'a@b.c',
+    displayName: 'Ava',
+    role: 'admin',
+    isActive: true,
+    avatarUrl: null,
+    phone: '+98',
+    allowOffline: true,
+  });
 
   it('setToken(null) forgets the token and the stored user', async () => {
     await api.setToken('t');

@@ -274,7 +274,10 @@ describe('mappers', () => {
 
   it('decodes list elements with their record', async () => {
     server.respond = () => json(200, [{ id: 'u1', displayName: 'A' }, [], { id: 'u2' }]);
-    expect(await api.contacts()).toEqual([new User('u1', '', 'A'), new User('u2')]);
+    expect(await api.contacts()).toEqual([
+      new User({ id: 'u1', email: '', displayName: 'A' }),
+      new User({ id: 'u2' }),
+    ]);
   });
 
   type Answer = () => CannedResponse;
@@ -332,7 +335,7 @@ describe('mappers', () => {
     const c = await api.startDirect('u2');
     expect(c).toMatchObject({
       id: 'c9',
-      peer: new User('u2', '', 'Sara'),
+      peer: new User({ id: 'u2', email: '', displayName: 'Sara' }),
       kind: 'direct',
       myRole: 'member',
       canPost: true,
@@ -393,7 +396,7 @@ describe('mappers', () => {
 
   it('removeAvatar gives the updated account', async () => {
     server.respond = () => json(200, { id: 'u1', avatarUrl: null });
-    expect(await api.removeAvatar()).toEqual(new User('u1'));
+    expect(await api.removeAvatar()).toEqual(new User({ id: 'u1' }));
   });
 
   it('messengerStartLink gives the answer as it is', async () => {

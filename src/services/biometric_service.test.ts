@@ -9,7 +9,7 @@ import {
   VAULT_USER_KEY,
 } from './biometric_service';
 
-const user = new User('u1', 'a@example.org', 'Ann');
+const user = new User({ id: 'u1', email: 'a@example.org', displayName: 'Ann' });
 
 let auth: ScriptedLocalAuth;
 let prefs: MemoryPreferences;

@@ -35,7 +35,7 @@ let notifications: number;
 let clock: ScriptedClock;
 
 const ME = 'me';
-const PEER = new User('p1', 'p@x.y', 'Pat');
+const PEER = new User({ id: 'p1', email: 'p@x.y', displayName: 'Pat' });
 
 function msgJson(id: string, conversationId: string, extra: Record<string, unknown> = {}) {
   return {

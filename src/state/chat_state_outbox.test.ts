@@ -22,7 +22,7 @@ class UnusedSocket {
   close(): void {}
 }
 
-const PEER = new User('p1', 'p@x.y', 'Pat');
+const PEER = new User({ id: 'p1', email: 'p@x.y', displayName: 'Pat' });
 const direct = new ConversationItem({ id: 'c1', kind: 'direct', peer: PEER });
 
 let server: RecordingServer;

@@ -472,7 +472,7 @@ describe('theme and account', () => {
 
   it('applyUser shows the account at once and saves it everywhere, the vault included', async () => {
     const s = await signedIn({ biometrics: true });
-    const renamed = new User('u1', 'ann@example.org', 'Ann B.');
+    const renamed = new User({ id: 'u1', email: 'ann@example.org', displayName: 'Ann B.' });
     s.applyUser(renamed);
     expect(s.user).toBe(renamed);
     await new Promise((resolve) => setTimeout(resolve, 10));

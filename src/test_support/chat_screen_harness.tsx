@@ -20,8 +20,8 @@ import { englishLocale, ViewFrame } from './view_frame';
 
 export const EN = require('../../assets/i18n/en.json');
 
-export const me = new User('me', 'me@zorvane.local', 'Me');
-export const peer = new User('p1', 'sara@zorvane.local', 'Sara');
+export const me = new User({ id: 'me', email: 'me@zorvane.local', displayName: 'Me' });
+export const peer = new User({ id: 'p1', email: 'sara@zorvane.local', displayName: 'Sara' });
 
 export const direct = new ConversationItem({ id: 'c1', kind: 'direct', peer });
 

@@ -72,6 +72,20 @@ export class Device {
   }
 }
 
-export const ann = new User('u1', 'ann@example.org', 'Ann');
-export const offlineAnn = new User('u1', 'ann@example.org', 'Ann', 'user', true, null, null, true);
-export const adminAnn = new User('u1', 'ann@example.org', 'Ann', 'admin');
+export const ann = new User({ id: 'u1', email: 'ann@example.org', displayName: 'Ann' });
+export const offlineAnn = new User({
+  id: 'u1',
+  email: 'ann@example.org',
+  displayName: 'Ann',
+  role: 'user',
+  isActive: true,
+  avatarUrl: null,
+  phone: null,
+  allowOffline: true,
+});
+export const adminAnn = new User({
+  id: 'u1',
+  email: 'ann@example.org',
+  displayName: 'Ann',
+  role: 'admin',
+});

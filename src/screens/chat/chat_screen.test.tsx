@@ -50,7 +50,7 @@ describe('ChatScreen', () => {
     await showChat({
       conversation: new ConversationItem({ id: 'c1', peer, canPost }),
       prepare: (session) => {
-        session.user = new User('me', '', 'Me', role);
+        session.user = new User({ id: 'me', email: '', displayName: 'Me', role });
         session.settings = AppSettings.fromJson({ maintenanceMode });
       },
     });

@@ -28,7 +28,11 @@ const choose = async (action: string) => {
 const mine = (id: string, f = {}) => message(id, { senderId: me.id, ...f });
 
 const inbox = ['c1', 'B', 'A', 'C'].map(
-  (id) => new ConversationItem({ id, peer: new User(`u-${id}`, '', `Person ${id}`) }),
+  (id) =>
+    new ConversationItem({
+      id,
+      peer: new User({ id: `u-${id}`, email: '', displayName: `Person ${id}` }),
+    }),
 );
 
 async function showWithInbox(prepare?: ChatPrepare): Promise<ShownChat> {

@@ -86,9 +86,19 @@ describe('_Bubble', () => {
   });
 
   it.each([
-    ['another user with a sender record', false, new User('p1', '', 'Sara'), 'Sara'],
+    [
+      'another user with a sender record',
+      false,
+      new User({ id: 'p1', email: '', displayName: 'Sara' }),
+      'Sara',
+    ],
     ['another user without a sender record', false, null, null],
-    ['oneself, with a sender record', true, new User('me', '', 'Me'), null],
+    [
+      'oneself, with a sender record',
+      true,
+      new User({ id: 'me', email: '', displayName: 'Me' }),
+      null,
+    ],
   ])('name line for %s', async (_who, mine, sender, name) => {
     await showBubble({ mine, message: msg({ sender }) });
     const line = screen.queryByTestId('bubble-sender');

@@ -27,10 +27,10 @@ const TRANSLATIONS: Record<string, unknown> = {
   ar: require('../../../assets/i18n/ar.json'),
 };
 
-const owner = new User('o1', 'olga@zorvane.local', 'Olga');
-const admin = new User('a1', 'arash@zorvane.local', 'Arash');
-const plain = new User('m1', 'mina@zorvane.local', 'Mina');
-const stranger = new User('s1', 'sam@zorvane.local', 'Sam');
+const owner = new User({ id: 'o1', email: 'olga@zorvane.local', displayName: 'Olga' });
+const admin = new User({ id: 'a1', email: 'arash@zorvane.local', displayName: 'Arash' });
+const plain = new User({ id: 'm1', email: 'mina@zorvane.local', displayName: 'Mina' });
+const stranger = new User({ id: 's1', email: 'sam@zorvane.local', displayName: 'Sam' });
 
 const MEMBERS = [
   new GroupMember(owner.id, 'owner', owner),
@@ -418,7 +418,7 @@ describe('GroupManageScreen', () => {
       chat.api.searchUsers.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
       await typeSearch('s');
       await typeSearch('sam');
-      const sara = new User('s2', 'sara@zorvane.local', 'Sara');
+      const sara = new User({ id: 's2', email: 'sara@zorvane.local', displayName: 'Sara' });
       await act(async () => newer.resolve([stranger]));
       await act(async () => older.resolve([stranger, sara]));
       expect(screen.getAllByTestId(/^candidate-row-/).map((r) => r.props.testID)).toEqual([

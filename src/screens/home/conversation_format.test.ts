@@ -39,12 +39,15 @@ describe('previewOf', () => {
 
 describe('peerIsOnline', () => {
   const online = new Set(['u7']);
-  const sara = new User('u7', 'sara@zorvane.local', 'Sara');
+  const sara = new User({ id: 'u7', email: 'sara@zorvane.local', displayName: 'Sara' });
   it.each([
     ['a direct chat whose peer is online', new ConversationItem({ id: 'c', peer: sara }), true],
     [
       'a direct chat whose peer is not',
-      new ConversationItem({ id: 'c', peer: new User('u8', 'x@y', 'X') }),
+      new ConversationItem({
+        id: 'c',
+        peer: new User({ id: 'u8', email: 'x@y', displayName: 'X' }),
+      }),
       false,
     ],
     ['a direct chat without a peer', new ConversationItem({ id: 'c' }), false],

@@ -34,8 +34,10 @@ function show(
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
-const direct = (unreadCount: number, peer: User | null = new User('u1', 'a@b', 'Sara Dov')) =>
-  new ConversationItem({ id: 'c1', kind: 'direct', unreadCount, peer });
+const direct = (
+  unreadCount: number,
+  peer: User | null = new User({ id: 'u1', email: 'a@b', displayName: 'Sara Dov' }),
+) => new ConversationItem({ id: 'c1', kind: 'direct', unreadCount, peer });
 
 describe('ConversationRow', () => {
   it('shows no pill and a grey, medium-weight time when everything is read', () => {

@@ -61,8 +61,18 @@ class FakeChat
   loadPublicGroups = jest.fn(async () => undefined);
 }
 
-const admin = new User('a1', 'admin@zorvane.local', 'Admin', 'admin');
-const member = new User('u1', 'sara@zorvane.local', 'Sara', 'user');
+const admin = new User({
+  id: 'a1',
+  email: 'admin@zorvane.local',
+  displayName: 'Admin',
+  role: 'admin',
+});
+const member = new User({
+  id: 'u1',
+  email: 'sara@zorvane.local',
+  displayName: 'Sara',
+  role: 'user',
+});
 
 async function show(
   user: User,

@@ -36,7 +36,7 @@ class FakeSession
       | 'exitOrLogout'
     >
 {
-  user = new User('a1', 'admin@zorvane.local', 'Admin', 'admin');
+  user = new User({ id: 'a1', email: 'admin@zorvane.local', displayName: 'Admin', role: 'admin' });
   settings = AppSettings.defaults();
   offline = false;
   darkTheme = false;
@@ -245,7 +245,7 @@ describe('HomeScreen', () => {
   it('opens a tapped conversation before it pushes the chat page with it', async () => {
     const conversation = new ConversationItem({
       id: 'c7',
-      peer: new User('u2', 'sara@zorvane.local', 'Sara'),
+      peer: new User({ id: 'u2', email: 'sara@zorvane.local', displayName: 'Sara' }),
     });
     const { chat } = await show((_s, c) => {
       c.inbox = [conversation];

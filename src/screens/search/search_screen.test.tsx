@@ -14,8 +14,8 @@ import { deferred } from '../../test_support/deferred';
 
 const EN = require('../../../assets/i18n/en.json');
 
-const sara = new User('u1', 'sara@zorvane.local', 'Sara');
-const omid = new User('u2', 'omid@zorvane.local', 'Omid');
+const sara = new User({ id: 'u1', email: 'sara@zorvane.local', displayName: 'Sara' });
+const omid = new User({ id: 'u2', email: 'omid@zorvane.local', displayName: 'Omid' });
 
 /** The parts of the chat state and its client the search page calls, with the calls recorded. */
 class FakeChat

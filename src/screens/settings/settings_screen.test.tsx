@@ -20,8 +20,23 @@ import { deferred } from '../../test_support/deferred';
 
 const EN = require('../../../assets/i18n/en.json');
 
-const ann = new User('u1', 'ann@example.org', 'Ann', 'user', true, null, '+100');
-const annWithPhoto = new User('u1', 'ann@example.org', 'Ann', 'user', true, '/media/a.jpg');
+const ann = new User({
+  id: 'u1',
+  email: 'ann@example.org',
+  displayName: 'Ann',
+  role: 'user',
+  isActive: true,
+  avatarUrl: null,
+  phone: '+100',
+});
+const annWithPhoto = new User({
+  id: 'u1',
+  email: 'ann@example.org',
+  displayName: 'Ann',
+  role: 'user',
+  isActive: true,
+  avatarUrl: '/media/a.jpg',
+});
 
 function linkStatus(
   change: { phone?: string | null; telegram?: ChannelStatus; bale?: ChannelStatus } = {},
@@ -54,7 +69,17 @@ class FakeApi implements Pick<
   saveUser = jest.fn(async (_user: User) => undefined);
   messengerStatus = jest.fn(async () => linkStatus());
   updateProfile = jest.fn(async (displayName: string, phone: string | null) =>
-    Promise.resolve(new User('u1', 'ann@example.org', displayName, 'user', true, null, phone)),
+    Promise.resolve(
+      new User({
+        id: 'u1',
+        email: 'ann@example.org',
+        displayName,
+        role: 'user',
+        isActive: true,
+        avatarUrl: null,
+        phone,
+      }),
+    ),
   );
   uploadAvatar = jest.fn(async (_file: string) => annWithPhoto);
   removeAvatar = jest.fn(async () => ann);
@@ -186,7 +211,15 @@ describe('SettingsScreen loading', () => {
   });
 
   it('fills the fields from the server, prefers the link state phone and saves the account', async () => {
-    const fresh = new User('u1', 'ann@example.org', 'Ann Lee', 'user', true, null, '+200');
+    const fresh = new User({
+      id: 'u1',
+      email: 'ann@example.org',
+      displayName: 'Ann Lee',
+      role: 'user',
+      isActive: true,
+      avatarUrl: null,
+      phone: '+200',
+    });
     const { session } = await show((s) => {
       s.api.me.mockResolvedValue(fresh);
       s.api.messengerStatus.mockResolvedValue(
@@ -248,7 +281,15 @@ describe('SettingsScreen profile', () => {
     expect(session.setDarkTheme).toHaveBeenCalledWith(true);
     expect(byId('settings-theme-card')).toHaveTextContent(EN.common.themeDark);
 
-    const saved = new User('u1', 'ann@example.org', 'Ann B', 'user', true, null, '+555');
+    const saved = new User({
+      id: 'u1',
+      email: 'ann@example.org',
+      displayName: 'Ann B',
+      role: 'user',
+      isActive: true,
+      avatarUrl: null,
+      phone: '+555',
+    });
     await act(async () => answer.resolve(saved));
     expect(session.applyUser).toHaveBeenLastCalledWith(saved);
     expect(byId('settings-notice')).toHaveTextContent(EN.mobile.profileSaved);
