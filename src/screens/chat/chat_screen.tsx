@@ -1,16 +1,16 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Snackbar, Text } from 'react-native-paper';
+import { IconButton, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FoundPageProps } from '../../shell/routes';
 import type { Message } from '../../models/models';
 import type { ChatState } from '../../state/chat_state';
 import { BRAND, useAppTheme } from '../../theme/zor_theme';
-import { ConnectingMark } from '../../widgets/connecting_mark';
 import { useChat, useLocale, useSession } from '../../widgets/providers';
 import { useChatDevicesFactory } from './chat_devices_context';
 import { _ChatScreenState } from './chat_screen_state';
+import { useChatHeader } from './chat_header';
 import { ChatTimeline } from './chat_timeline';
 import { AttachSheet, Composer } from './composer';
 import { ForwardDialog } from './forward_picker';
@@ -19,11 +19,9 @@ import { RecordingBar } from './rec_bar';
 import { shownFailure, tooManyAttemptsText } from '../failure_text';
 import { useScreenState } from '../screen_state';
 import { startAlign } from '../../theme/text_direction';
-import { Tooltip } from '../../widgets/tooltip';
 
 type ChatProps = FoundPageProps<'Chat'>;
 
-const ONLINE_GREEN = '#4FAE4E';
 const PALE_BLUE_GREY = '#E8EEF4';
 const ERROR_RED = '#C62828';
 const PALE_RED = '#FDECEA';
@@ -123,142 +121,6 @@ export function ChatScreen({ route, navigation }: ChatProps) {
   );
 }
 
-/** The header's title, subtitle and buttons, for normal and select mode. */
-function useChatHeader(
-  state: _ChatScreenState,
-  chat: ChatState,
-  navigation: ChatProps['navigation'],
-) {
-  const session = useSession();
-  const locale = useLocale();
-  const bar = useAppTheme().zor.appBar;
-  const t = (key: string, params?: Record<string, unknown>) => locale.t(key, params);
-
-  const conversation = state.conversation;
-  const title = conversation.displayTitle((key) => locale.t(key));
-  const subtitle = state._subtitle(chat, conversation);
-  const peerOnline =
-    !conversation.isGroup &&
-    conversation.peer !== null &&
-    chat.onlineUserIds.has(conversation.peer.id);
-  const selectMode = chat.selectMode;
-  const selectedCount = chat.selectedIds.size;
-  const allowForward = session.settings.allowMessageForward;
-  const isGroup = conversation.isGroup;
-  const direction = locale.direction;
-  const connecting = session.connecting;
-
-  useLayoutEffect(() => {
-    const action = (
-      icon: string,
-      label: string,
-      onPress: () => void,
-      testID: string,
-      disabled = false,
-    ) => (
-      <Tooltip title={label}>
-        <Appbar.Action
-          icon={icon}
-          color={bar.foreground}
-          accessibilityLabel={label}
-          onPress={onPress}
-          disabled={disabled}
-          testID={testID}
-        />
-      </Tooltip>
-    );
-    if (selectMode) {
-      navigation.setOptions({
-        headerBackVisible: false,
-        headerLeft: () => (
-          <IconButton
-            icon="close"
-            iconColor={bar.foreground}
-            accessibilityLabel={t('common.cancel')}
-            onPress={() => chat.toggleSelectMode(false)}
-            testID="chat-select-close"
-          />
-        ),
-        headerTitle: () => (
-          <Text style={[styles.title, { color: bar.foreground }]} testID="chat-selected-count">
-            {t('mobile.selectedN', { count: selectedCount })}
-          </Text>
-        ),
-        headerRight: () =>
-          allowForward
-            ? action(
-                'share',
-                t('app.forward'),
-                () => void state._openForwardPicker(),
-                'chat-forward',
-                selectedCount === 0,
-              )
-            : null,
-      });
-      return;
-    }
-    navigation.setOptions({
-      // The plain title names the browser tab; the header draws its own.
-      title,
-      headerBackVisible: true,
-      headerLeft: undefined,
-      headerTitle: () => (
-        <View>
-          <Text
-            style={[styles.title, startAlign(direction), { color: bar.foreground }]}
-            numberOfLines={1}
-            testID="chat-screen-title"
-          >
-            {title}
-          </Text>
-          {connecting ? (
-            <ConnectingMark color={bar.foreground} />
-          ) : (
-            <Text
-              style={[
-                styles.subtitle,
-                startAlign(direction),
-                { color: peerOnline ? ONLINE_GREEN : bar.foreground },
-              ]}
-              numberOfLines={1}
-              testID="chat-screen-subtitle"
-            >
-              {subtitle}
-            </Text>
-          )}
-        </View>
-      ),
-      headerRight: () => (
-        <View style={styles.actions}>
-          {action(
-            'checkbox-multiple-marked-outline',
-            t('app.select'),
-            () => chat.toggleSelectMode(true),
-            'chat-select',
-          )}
-          {isGroup
-            ? action('account-group', t('app.manage'), state._openGroupManage, 'chat-manage')
-            : null}
-        </View>
-      ),
-    });
-    // The header depends only on these values; the handlers are stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [
-    navigation,
-    title,
-    subtitle,
-    peerOnline,
-    selectMode,
-    selectedCount,
-    allowForward,
-    isGroup,
-    direction,
-    connecting,
-    bar,
-  ]);
-}
-
 /** The message being replied to, above the composer, with a button that drops the reply. */
 function ReplyBar({ message, chat }: { message: Message; chat: ChatState }) {
   const locale = useLocale();
@@ -294,9 +156,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 16, fontWeight: '700' },
-  subtitle: { fontSize: 12 },
-  actions: { flexDirection: 'row' },
   errorStrip: { backgroundColor: PALE_RED, paddingHorizontal: 14, paddingVertical: 8 },
   errorText: { color: ERROR_RED },
   replyBar: {
