@@ -132,10 +132,15 @@ describe('keyboard and screen readers in the browser, in Persian', () => {
     await input.press('Control+Enter');
     await bubbleWith(page, 'یک\nدو').waitFor();
     await expect(input.inputValue()).resolves.toBe('');
-    const bodies = (
-      (await sara.get(`/conversations/${chatId}/messages`)).body as { body: string }[]
-    ).map((m) => m.body);
-    expect(bodies).toContain('یک\nدو');
+    // The bubble shows at once; the server's copy follows its answer.
+    const stored = async () =>
+      ((await sara.get(`/conversations/${chatId}/messages`)).body as { body: string }[]).map(
+        (m) => m.body,
+      );
+    for (let i = 0; i < 50 && !(await stored()).includes('یک\nدو'); i++) {
+      await page.waitForTimeout(100);
+    }
+    expect(await stored()).toContain('یک\nدو');
   });
 
   it('closes the media viewer and a dialog with Escape', async () => {

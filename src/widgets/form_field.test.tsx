@@ -6,7 +6,7 @@ import { LocaleController } from '../l10n/locale_controller';
 import { MemoryPreferences } from '../platform/memory';
 import { ZorTheme, type AppTheme } from '../theme/zor_theme';
 import { LocaleContext } from './providers';
-import { FormField } from './form_field';
+import { fieldIcon, FormField } from './form_field';
 
 async function show(theme: AppTheme) {
   const locale = new LocaleController(new MemoryPreferences(), async () => '{}');
@@ -44,4 +44,22 @@ describe('FormField outline', () => {
       expect(blur).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('fieldIcon', () => {
+  it('draws the icon in the field and keeps it from focus and assistive technology', async () => {
+    const locale = new LocaleController(new MemoryPreferences(), async () => '{}');
+    await locale.bootstrap();
+    render(
+      <PaperProvider theme={ZorTheme.light()}>
+        <LocaleContext.Provider value={locale}>
+          <FormField label="E-mail" value="" start={fieldIcon('email-outline')} testID="field" />
+        </LocaleContext.Provider>
+      </PaperProvider>,
+    );
+    const button = screen.getByTestId(/-icon-adornment$/, { includeHiddenElements: true });
+    expect(screen.getByText('email-outline', { includeHiddenElements: true })).toBeTruthy();
+    expect(button.props).toMatchObject({ focusable: false, tabIndex: -1, 'aria-hidden': true });
+    expect(screen.queryByText('email-outline')).toBeNull();
+  });
 });

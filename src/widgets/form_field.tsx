@@ -8,10 +8,13 @@ import { LeftToRight } from './left_to_right';
 
 /**
  * An icon inside a field that only shows what the field is for: the field's label names it, so
- * the icon is hidden from assistive technology and takes no focus.
+ * the icon is hidden from assistive technology and takes no focus. It is Paper's own field icon
+ * element, not a component of ours: Paper places only adornments of its own types.
  */
-export function FieldIcon({ icon }: { icon: string }) {
-  return <TextInput.Icon icon={icon} focusable={false} aria-hidden accessible={false} />;
+export function fieldIcon(icon: string) {
+  // The browser's pressable takes its tab stop from `tabIndex`, the phone's from `focusable`.
+  const noTabStop = { tabIndex: -1, focusable: false } as object;
+  return <TextInput.Icon icon={icon} {...noTabStop} aria-hidden accessible={false} />;
 }
 
 /** The field's focus handle: Paper hands the native input's own methods through. */

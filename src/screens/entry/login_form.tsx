@@ -4,7 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/zor_theme';
 import { BrandButton } from '../../widgets/brand_button';
-import { FieldIcon, FormField, type FieldHandle } from '../../widgets/form_field';
+import { fieldIcon, FormField, type FieldHandle } from '../../widgets/form_field';
 import { SOFT_SHADOW } from '../../widgets/gradient_page';
 import { useLocale, useSession } from '../../widgets/providers';
 import type { _LoginScreenState } from './login_screen_state';
@@ -28,7 +28,7 @@ export function LoginForm({ state }: { state: _LoginScreenState }) {
         label={t('auth.email')}
         value={state._emailField}
         onChangeText={(text) => state.setEmail(text)}
-        start={<FieldIcon icon="email-outline" />}
+        start={fieldIcon('email-outline')}
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
@@ -43,7 +43,7 @@ export function LoginForm({ state }: { state: _LoginScreenState }) {
         value={state._passwordField}
         onChangeText={(text) => state.setPassword(text)}
         secureTextEntry={state._obscure}
-        start={<FieldIcon icon="lock-outline" />}
+        start={fieldIcon('lock-outline')}
         end={
           <TextInput.Icon
             icon={state._obscure ? 'eye-outline' : 'eye-off-outline'}

@@ -13,7 +13,7 @@ import { useAppTheme } from '../../theme/zor_theme';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { useChat, useLocale } from '../../widgets/providers';
 import { failureText } from '../failure_text';
-import { FieldIcon, FormField } from '../../widgets/form_field';
+import { fieldIcon, FormField } from '../../widgets/form_field';
 import { ScreenState, useScreenState } from '../screen_state';
 import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
 import { Tooltip } from '../../widgets/tooltip';
@@ -160,7 +160,7 @@ export function SearchScreen({ timer = SYSTEM_TIMER }: { timer?: SearchTimer }) 
           placeholder={t('app.searchMember')}
           value={state._queryField}
           onChangeText={(text) => state.setQuery(text)}
-          start={<FieldIcon icon="magnify" />}
+          start={fieldIcon('magnify')}
           autoCapitalize="none"
           autoCorrect={false}
           testID="search-field"
