@@ -5,6 +5,7 @@ import { DateTime } from '../../core/datetime';
 import { mediaUrl } from '../../core/utils';
 import { LocaleController } from '../../l10n/locale_controller';
 import { Attachment, Message, User } from '../../models/models';
+import type { Tick } from '../../state/chat_state';
 import { MemoryPreferences } from '../../platform/memory';
 import { LocaleContext } from '../../widgets/providers';
 import { formatTimeOfDay } from '../../l10n/time_format';
@@ -57,7 +58,7 @@ const bubbleStyle = () => StyleSheet.flatten(screen.getByTestId('bubble-m1').pro
 const time = formatTimeOfDay(createdAt, 'en');
 
 describe('_Bubble', () => {
-  it.each([
+  it.each<[Tick, boolean, string | null, string | null]>([
     ['delivered', true, '✓✓', 'rgba(255, 255, 255, 0.85)'],
     ['read', true, '✓✓', '#A6E1F8'],
     ['sent', true, '✓', 'rgba(255, 255, 255, 0.85)'],

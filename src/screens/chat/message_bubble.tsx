@@ -16,7 +16,7 @@ import { mediaUrl } from '../../core/utils';
 import type { Attachment, Message } from '../../models/models';
 import { DecorativeIcon, type IconName } from '../../widgets/decorative_icon';
 import { UploadRing } from './upload_ring';
-import type { OutgoingMark } from '../../state/chat_state';
+import type { OutgoingMark, Tick } from '../../state/chat_state';
 import { LocaleContext } from '../../widgets/providers';
 import { formatTimeOfDay } from '../../l10n/time_format';
 import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
@@ -44,7 +44,7 @@ export interface BubbleProps {
   mine: boolean;
   selected: boolean;
   selectMode: boolean;
-  tick: string;
+  tick: Tick;
   /** Set while the server has not confirmed the message: on its way, or failed. */
   outgoing?: OutgoingMark | null;
   playing: boolean;
@@ -65,7 +65,7 @@ export interface BubbleProps {
 }
 
 /** The tick text under one's own message: two for delivered and read, one for sent. */
-export function tickText(tick: string): string {
+export function tickText(tick: Tick): string {
   if (tick === 'read' || tick === 'delivered') return '✓✓';
   if (tick === 'sent') return '✓';
   return '';
