@@ -65,7 +65,13 @@ export function FormField({
           borderRadius: field.radius,
           borderWidth: focused ? field.focusedBorderWidth : 1,
         }}
-        label={rtl ? undefined : label}
+        label={
+          rtl || label === undefined ? undefined : (
+            // Paper colours a focused label like the focused outline; the label is text, so it
+            // takes the theme's text-strength primary instead.
+            <Text style={focused ? { color: theme.colors.primary } : null}>{label}</Text>
+          )
+        }
         accessibilityLabel={label}
         style={[{ backgroundColor: field.fill }, style]}
         contentStyle={leftToRight ? styles.leftToRightText : { textAlign: rtl ? 'right' : 'left' }}

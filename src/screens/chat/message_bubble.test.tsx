@@ -6,6 +6,7 @@ import { mediaUrl } from '../../core/utils';
 import { LocaleController } from '../../l10n/locale_controller';
 import { Attachment, Message, User } from '../../models/models';
 import type { Tick } from '../../state/chat_state';
+import { contrastRatio } from '../../theme/contrast';
 import { MemoryPreferences } from '../../platform/memory';
 import { LocaleContext } from '../../widgets/providers';
 import { formatTimeOfDay } from '../../l10n/time_format';
@@ -73,6 +74,15 @@ describe('_Bubble', () => {
       expect(shown).toHaveTextContent(text);
       expect(StyleSheet.flatten(shown!.props.style).color).toBe(colour);
     }
+  });
+
+  it.each([
+    [false, '#2B5278'],
+    [true, '#3A6A9A'],
+  ])('keeps a read tick at 4.5:1 on its fill, selected: %s', async (selected, fill) => {
+    await showBubble({ tick: 'read', mine: true, selected });
+    const colour = StyleSheet.flatten(screen.getByTestId('bubble-tick').props.style).color;
+    expect(contrastRatio(String(colour), fill)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('reads the edited mark directly followed by the time', async () => {

@@ -28,6 +28,8 @@ const FILL_OTHERS = '#182533';
 const LIGHT_BLUE = '#53BDEB';
 // Lighter than the marks' blue, so the small read tick keeps 4.5:1 on the bubbles.
 const READ_BLUE = '#A6E1F8';
+// Lighter still on the selected fill, which is lighter than the others.
+const READ_BLUE_ON_SELECTED = '#C8EEFB';
 const FAILED_RED = '#FFB4AB';
 const WHITE = '#FFFFFF';
 const LINK_BLUE = '#8CCBFF';
@@ -107,6 +109,7 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
   const footer = `${message.editedAt ? t('app.edited') : ''}${formatTimeOfDay(message.createdAt, locale?.code ?? 'fa')}`;
   const outgoing = props.outgoing ?? null;
   const ticks = mine && outgoing === null ? tickText(tick) : '';
+  const readBlue = selected ? READ_BLUE_ON_SELECTED : READ_BLUE;
 
   return (
     <Pressable
@@ -208,7 +211,7 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
         ) : null}
         {ticks !== '' ? (
           <Text
-            style={[styles.tick, { color: tick === 'read' ? READ_BLUE : white(0.85) }]}
+            style={[styles.tick, { color: tick === 'read' ? readBlue : white(0.85) }]}
             testID="bubble-tick"
           >
             {ticks}
