@@ -3,19 +3,20 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../theme/zor_theme';
+import { BRAND, useAppTheme } from '../theme/zor_theme';
+import { BLACK, DARK_BAR, DARK_PAGE, ENTRY_BLUE, LIGHT_PAGE } from '../theme/palette';
 
 type Stops = readonly [string, string, ...string[]];
 
 const SIGN_IN = {
-  light: ['#3A6FA8', '#5288C1', '#EEF3F8'],
-  dark: ['#0B141A', '#1A2730', '#0B141A'],
+  light: [ENTRY_BLUE, BRAND, LIGHT_PAGE],
+  dark: [DARK_PAGE, DARK_BAR, DARK_PAGE],
   locations: [0, 0.42, 1],
 } as const;
 
 const VERTICAL = {
-  light: ['#3A6FA8', '#5288C1', '#EEF3F8'],
-  dark: ['#0B141A', '#1A2730'],
+  light: [ENTRY_BLUE, BRAND, LIGHT_PAGE],
+  dark: [DARK_PAGE, DARK_BAR],
 } as const;
 
 /**
@@ -51,7 +52,7 @@ export function GradientPage({
 
 /** The soft shadow under the entry screens' logo, badge and card. */
 export const SOFT_SHADOW = {
-  shadowColor: '#000000',
+  shadowColor: BLACK,
   shadowOpacity: 0.18,
   shadowRadius: 16,
   shadowOffset: { width: 0, height: 6 },

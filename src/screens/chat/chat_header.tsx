@@ -11,8 +11,7 @@ import { ConnectingMark } from '../../widgets/connecting_mark';
 import { useLocale, useSession } from '../../widgets/providers';
 import { Tooltip } from '../../widgets/tooltip';
 import type { _ChatScreenState } from './chat_screen_state';
-
-const ONLINE_GREEN = '#4FAE4E';
+import { ONLINE_GREEN } from '../../theme/palette';
 
 type Translate = (key: string, params?: Record<string, unknown>) => string;
 

@@ -19,12 +19,15 @@ import { RecordingBar } from './rec_bar';
 import { shownFailure, tooManyAttemptsText } from '../failure_text';
 import { useScreenState } from '../screen_state';
 import { startAlign } from '../../theme/text_direction';
+import {
+  DEEP_ERROR_RED,
+  PALE_BLUE_GREY,
+  PALE_RED,
+  READ_ONLY_TEXT,
+  REPLY_TEXT,
+} from '../../theme/palette';
 
 type ChatProps = FoundPageProps<'Chat'>;
-
-const PALE_BLUE_GREY = '#E8EEF4';
-const ERROR_RED = '#C62828';
-const PALE_RED = '#FDECEA';
 
 /** One conversation: its messages as bubbles, the reply bar and the composer. */
 export function ChatScreen({ route, navigation }: ChatProps) {
@@ -157,7 +160,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorStrip: { backgroundColor: PALE_RED, paddingHorizontal: 14, paddingVertical: 8 },
-  errorText: { color: ERROR_RED },
+  errorText: { color: DEEP_ERROR_RED },
   replyBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -167,7 +170,7 @@ const styles = StyleSheet.create({
   },
   replyText: { flex: 1 },
   replyHeading: { color: BRAND, fontSize: 12 },
-  replyLine: { color: '#333333' },
+  replyLine: { color: REPLY_TEXT },
   readOnly: { backgroundColor: PALE_BLUE_GREY, paddingVertical: 12, paddingHorizontal: 14 },
-  readOnlyText: { textAlign: 'center', color: '#4A5B6C' },
+  readOnlyText: { textAlign: 'center', color: READ_ONLY_TEXT },
 });

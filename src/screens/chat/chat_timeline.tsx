@@ -20,6 +20,7 @@ import { _Bubble } from './message_bubble';
 import type { TimelineRow } from './timeline_rows';
 import { ListTop } from './list_top';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
+import { MARK_RED, WHITE } from '../../theme/palette';
 
 /** Most bubbles mounted at once, at any length of the conversation. */
 const MAX_MOUNTED = 60;
@@ -155,7 +156,7 @@ export const ChatTimeline = memo(function ChatTimeline({
           style={styles.toEnd}
           testID="chat-to-end"
         >
-          <DecorativeIcon name="chevron-down" size={28} color="#FFFFFF" />
+          <DecorativeIcon name="chevron-down" size={28} color={WHITE} />
           {timeline.unseenCount > 0 ? (
             <View style={styles.badge}>
               <Text style={styles.badgeText} testID="chat-unseen-count">
@@ -200,9 +201,9 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     paddingHorizontal: 5,
-    backgroundColor: '#E53935',
+    backgroundColor: MARK_RED,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  badgeText: { color: WHITE, fontSize: 12, fontWeight: '700' },
 });

@@ -11,6 +11,7 @@ import { growingField } from './growing_field';
 import { onMacKeyboard, sendsMessage, type KeyPress } from './keyboard_shortcuts';
 import type { AttachAction, MicPress, ScreenPoint } from './chat_screen_state';
 import { startAlign } from '../../theme/text_direction';
+import { WHITE } from '../../theme/palette';
 
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
@@ -70,7 +71,7 @@ export function Composer({
           icon="send"
           mode="contained"
           containerColor={BRAND}
-          iconColor="#FFFFFF"
+          iconColor={WHITE}
           disabled={sending}
           onPress={onSend}
           accessibilityLabel={locale.t('app.send')}
@@ -85,7 +86,7 @@ export function Composer({
             accessibilityLabel={locale.t('mobile.voiceMessage')}
             testID="chat-mic"
           >
-            <DecorativeIcon name="microphone" size={22} color="#FFFFFF" />
+            <DecorativeIcon name="microphone" size={22} color={WHITE} />
           </View>
         </GestureDetector>
       )}

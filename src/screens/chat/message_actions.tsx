@@ -11,8 +11,7 @@ import { growingField } from './growing_field';
 import type { ChatDialog, MessageAction } from './chat_screen_state';
 import { startAlign } from '../../theme/text_direction';
 import { AppDialog, AppDialogActions } from '../../widgets/app_dialog';
-
-const RED = '#D32F2F';
+import { ERROR_RED, WHITE } from '../../theme/palette';
 
 /**
  * The rows one message offers: reply, copy for a text, forward, select, and for one's own edit
@@ -92,8 +91,8 @@ export function DeleteDialog({ dialog }: { dialog: Extract<ChatDialog, { kind: '
           </Button>
           <Button
             mode="contained"
-            buttonColor={RED}
-            textColor="#FFFFFF"
+            buttonColor={ERROR_RED}
+            textColor={WHITE}
             onPress={() => dialog.answer(true)}
             testID="delete-dialog-confirm"
           >

@@ -21,18 +21,18 @@ import { LocaleContext } from '../../widgets/providers';
 import { formatTimeOfDay } from '../../l10n/time_format';
 import { LEFT_TO_RIGHT, startAlign } from '../../theme/text_direction';
 import { opensBubbleActions, type KeyPress } from './keyboard_shortcuts';
+import {
+  BUBBLE_MINE,
+  BUBBLE_OTHERS,
+  BUBBLE_SELECTED,
+  FAILED_RED,
+  LIGHT_BLUE,
+  LINK_BLUE,
+  READ_BLUE,
+  READ_BLUE_ON_SELECTED,
+  WHITE,
+} from '../../theme/palette';
 
-const FILL_SELECTED = '#3A6A9A';
-const FILL_MINE = '#2B5278';
-const FILL_OTHERS = '#182533';
-const LIGHT_BLUE = '#53BDEB';
-// Lighter than the marks' blue, so the small read tick keeps 4.5:1 on the bubbles.
-const READ_BLUE = '#A6E1F8';
-// Lighter still on the selected fill, which is lighter than the others.
-const READ_BLUE_ON_SELECTED = '#C8EEFB';
-const FAILED_RED = '#FFB4AB';
-const WHITE = '#FFFFFF';
-const LINK_BLUE = '#8CCBFF';
 const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
 
 const MAX_WIDTH_SHARE = 0.78;
@@ -122,7 +122,7 @@ export const _Bubble = memo(function Bubble(props: BubbleProps) {
         {
           alignSelf: mine ? leftEdge : rightEdge,
           maxWidth: width * MAX_WIDTH_SHARE,
-          backgroundColor: selected ? FILL_SELECTED : mine ? FILL_MINE : FILL_OTHERS,
+          backgroundColor: selected ? BUBBLE_SELECTED : mine ? BUBBLE_MINE : BUBBLE_OTHERS,
         },
         selected ? styles.selectedBorder : null,
       ]}

@@ -5,10 +5,14 @@ import { BRAND } from '../../theme/zor_theme';
 import { useLocale } from '../../widgets/providers';
 import type { _ChatScreenState } from './chat_screen_state';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
-
-const RED = '#D32F2F';
-const PALE_RED = '#FDECEA';
-const GREY = '#D6D6D6';
+import {
+  ERROR_RED,
+  PALE_RED,
+  REC_CLOCK_TEXT,
+  REC_GREY,
+  REC_HINT_TEXT,
+  WHITE,
+} from '../../theme/palette';
 
 /** Whole minutes without padding, then two-digit seconds: 0:07, 1:05, 12:30. */
 export function recClock(seconds: number): string {
@@ -33,10 +37,10 @@ export function RecordingBar({ state }: { state: _ChatScreenState }) {
   const locked = state._recLocked;
   return (
     <View
-      style={[styles.bar, { backgroundColor: state._cancelArmed ? GREY : PALE_RED }]}
+      style={[styles.bar, { backgroundColor: state._cancelArmed ? REC_GREY : PALE_RED }]}
       testID="chat-rec-bar"
     >
-      <DecorativeIcon name="microphone" size={22} color={RED} />
+      <DecorativeIcon name="microphone" size={22} color={ERROR_RED} />
       <Text style={styles.clock} testID="chat-rec-clock">
         {recClock(state._recSeconds)}
       </Text>
@@ -55,7 +59,7 @@ export function RecordingBar({ state }: { state: _ChatScreenState }) {
             icon="send"
             mode="contained"
             containerColor={BRAND}
-            iconColor="#FFFFFF"
+            iconColor={WHITE}
             onPress={() => void state._stopRec(false)}
             accessibilityLabel={locale.t('app.send')}
             testID="chat-rec-send"
@@ -78,6 +82,6 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 14,
   },
-  clock: { fontWeight: '700', color: '#222222' },
-  hint: { flex: 1, textAlign: 'center', color: '#444444' },
+  clock: { fontWeight: '700', color: REC_CLOCK_TEXT },
+  hint: { flex: 1, textAlign: 'center', color: REC_HINT_TEXT },
 });

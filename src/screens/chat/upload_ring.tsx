@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon } from '../../widgets/decorative_icon';
+import { WHITE } from '../../theme/palette';
 
 const SEGMENTS = 24;
 const SIZE = 56;
 const DOT = 5;
-const WHITE = '#FFFFFF';
 const DIM = 'rgba(255, 255, 255, 0.3)';
 
 /** Where dot `i` of the ring sits, clockwise from the top. */

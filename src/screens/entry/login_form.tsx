@@ -8,8 +8,7 @@ import { fieldIcon, FormField, type FieldHandle } from '../../widgets/form_field
 import { SOFT_SHADOW } from '../../widgets/gradient_page';
 import { useLocale, useSession } from '../../widgets/providers';
 import type { _LoginScreenState } from './login_screen_state';
-
-const ERROR_RED_ACCENT = '#FF5252';
+import { DARK_CARD, ERROR_RED_ACCENT, WHITE } from '../../theme/palette';
 
 /** The sign-in card: e-mail and password, the error, the biometric and sign-in buttons. */
 export function LoginForm({ state }: { state: _LoginScreenState }) {
@@ -23,7 +22,7 @@ export function LoginForm({ state }: { state: _LoginScreenState }) {
   const busy = state._busy;
 
   return (
-    <View style={[styles.card, { backgroundColor: dark ? '#121B22' : '#FFFFFF' }]}>
+    <View style={[styles.card, { backgroundColor: dark ? DARK_CARD : WHITE }]}>
       <FormField
         label={t('auth.email')}
         value={state._emailField}

@@ -12,8 +12,7 @@ import { GradientPage, SOFT_SHADOW } from '../../widgets/gradient_page';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
 import { LoginForm } from './login_form';
 import { _LoginScreenState } from './login_screen_state';
-
-const MAINTENANCE_ORANGE = '#FFE0B2';
+import { MAINTENANCE_ORANGE, MAINTENANCE_TEXT_DEEP, WHITE } from '../../theme/palette';
 
 /** The sign-in page: language button, brand, maintenance notice, the sign-in card and the way to register. */
 export function LoginScreen() {
@@ -102,10 +101,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...SOFT_SHADOW,
   },
-  title: { color: '#FFFFFF', fontWeight: '800', textAlign: 'center' },
+  title: { color: WHITE, fontWeight: '800', textAlign: 'center' },
   subtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 15, textAlign: 'center' },
   registerClosed: { textAlign: 'center', padding: 10 },
   footer: { alignSelf: 'center', borderRadius: 14 },
   banner: { borderRadius: 14, elevation: 0 },
-  bannerText: { margin: 12, textAlign: 'center', color: '#3E2723' },
+  bannerText: { margin: 12, textAlign: 'center', color: MAINTENANCE_TEXT_DEEP },
 });

@@ -5,6 +5,7 @@ import { useLocale, useSession } from '../../widgets/providers';
 import { BrandButton } from '../../widgets/brand_button';
 import { GradientPage, centredColumn, textPanel } from '../../widgets/gradient_page';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
+import { ENTRY_BLUE, WHITE } from '../../theme/palette';
 
 /** Shown while the server can't be reached and this account may not work offline. */
 export function OfflineBlockedScreen() {
@@ -20,7 +21,7 @@ export function OfflineBlockedScreen() {
           <Text style={styles.body}>{t('mobile.offlineBlockedBody')}</Text>
           <BrandButton
             label={t('mobile.retryOnline')}
-            colors={{ background: '#FFFFFF', text: '#3A6FA8' }}
+            colors={{ background: WHITE, text: ENTRY_BLUE }}
             onPress={() => void session.retryOnline()}
             testID="blocked-retry"
           />
@@ -39,6 +40,6 @@ export function OfflineBlockedScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', textAlign: 'center' },
+  title: { color: WHITE, fontSize: 22, fontWeight: '800', textAlign: 'center' },
   body: { color: 'rgba(255, 255, 255, 0.88)', textAlign: 'center' },
 });

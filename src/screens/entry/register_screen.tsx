@@ -12,6 +12,7 @@ import { BrandButton } from '../../widgets/brand_button';
 import { failureText } from '../failure_text';
 import { FormField } from '../../widgets/form_field';
 import { BusyScreenState, useScreenState } from '../screen_state';
+import { WARNING_RED } from '../../theme/palette';
 
 /** The registration form's fields and its one operation. */
 export class _RegisterScreenState extends BusyScreenState {
@@ -109,5 +110,5 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 14 },
-  error: { color: '#F44336' },
+  error: { color: WARNING_RED },
 });

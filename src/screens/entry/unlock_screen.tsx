@@ -10,6 +10,13 @@ import { failureText } from '../failure_text';
 import { BusyScreenState, useScreenState } from '../screen_state';
 import { GradientPage, SOFT_SHADOW, centredColumn, textPanel } from '../../widgets/gradient_page';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
+import {
+  ENTRY_BLUE,
+  ERROR_ON_BRAND,
+  OFFLINE_AMBER,
+  OFFLINE_AMBER_TEXT,
+  WHITE,
+} from '../../theme/palette';
 
 /** The biometric check of a locked session. */
 export class _UnlockScreenState extends BusyScreenState {
@@ -74,7 +81,7 @@ export function UnlockScreen() {
             label={t('mobile.biometricTry')}
             busy={state._busy}
             disabled={state._busy}
-            colors={{ background: '#FFFFFF', text: '#3A6FA8' }}
+            colors={{ background: WHITE, text: ENTRY_BLUE }}
             onPress={() => void state._unlock()}
             testID="unlock-try"
           />
@@ -102,17 +109,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...SOFT_SHADOW,
   },
-  brand: { color: '#FFFFFF', fontWeight: '800' },
+  brand: { color: WHITE, fontWeight: '800' },
   name: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 16 },
   offlinePill: {
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: '#FFC107',
+    borderColor: OFFLINE_AMBER,
     backgroundColor: 'rgba(255, 193, 7, 0.2)',
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  offlineText: { color: '#FFECB3', fontWeight: '600' },
+  offlineText: { color: OFFLINE_AMBER_TEXT, fontWeight: '600' },
   prompt: { color: 'rgba(255, 255, 255, 0.9)', textAlign: 'center' },
-  error: { color: '#FFCDD2', textAlign: 'center' },
+  error: { color: ERROR_ON_BRAND, textAlign: 'center' },
 });

@@ -20,10 +20,11 @@ import { GroupSwitches, GroupTextFields } from '../../widgets/group_settings_fie
 import { background } from '../../core/background';
 import { startAlign } from '../../theme/text_direction';
 import { Tooltip } from '../../widgets/tooltip';
+import { WARNING_RED, WHITE } from '../../theme/palette';
 
 type GroupManageNavigation = NativeStackNavigationProp<RootStackParamList, 'GroupManage'>;
 
-const DELETE_RED = { background: '#F44336', text: '#FFFFFF' };
+const DELETE_RED = { background: WARNING_RED, text: WHITE };
 
 /**
  * The group open in the chat state, its settings form, the member search and the member

@@ -5,9 +5,8 @@ import { Text } from 'react-native-paper';
 import type { ConversationItem } from '../../models/models';
 import { BRAND_DEEP, useAppTheme } from '../../theme/zor_theme';
 import { UserAvatar } from '../../widgets/user_avatar';
+import { MARK_RED, ONLINE_GREEN, WHITE } from '../../theme/palette';
 
-export const ONLINE_GREEN = '#4FAE4E';
-const DRAFT_RED = '#E53935';
 const AVATAR_RADIUS = 26;
 const DOT_SIZE = 13;
 const DOT_RING = 2;
@@ -147,7 +146,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  groupLetter: { color: '#FFFFFF', fontWeight: '700', fontSize: AVATAR_RADIUS * 0.7 },
+  groupLetter: { color: WHITE, fontWeight: '700', fontSize: AVATAR_RADIUS * 0.7 },
   dot: {
     position: 'absolute',
     right: 0,
@@ -165,7 +164,7 @@ const styles = StyleSheet.create({
   timeUnread: { fontWeight: '700' },
   preview: { flex: 1, fontWeight: '400' },
   previewUnread: { fontWeight: '600' },
-  draft: { color: DRAFT_RED },
+  draft: { color: MARK_RED },
   pill: {
     minWidth: 22,
     paddingHorizontal: 6,
@@ -174,5 +173,5 @@ const styles = StyleSheet.create({
     backgroundColor: ONLINE_GREEN,
     alignItems: 'center',
   },
-  pillText: { color: '#FFFFFF', fontWeight: '700', fontSize: 11 },
+  pillText: { color: WHITE, fontWeight: '700', fontSize: 11 },
 });

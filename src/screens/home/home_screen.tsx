@@ -24,6 +24,12 @@ import { DecorativeIcon } from '../../widgets/decorative_icon';
 import { mirroredMargins } from '../../theme/mirrored_sides';
 import { BarAction } from '../../widgets/bar_action';
 import { AppMenu, AppMenuItem } from '../../widgets/app_menu';
+import {
+  MAINTENANCE_ORANGE,
+  MAINTENANCE_TEXT,
+  OFFLINE_BANNER_GRADIENT,
+  OFFLINE_BANNER_TEXT,
+} from '../../theme/palette';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
@@ -45,14 +51,6 @@ const TABS = [
     unfocusedIcon: 'account-group-outline',
   },
 ] as const;
-
-const OFFLINE_GRADIENT = {
-  light: ['#FFF8E1', '#FFE9B0'],
-  dark: ['#3B2A1A', '#2A1D12'],
-} as const;
-const OFFLINE_TEXT = { light: '#7A4F01', dark: '#FFD8A0' } as const;
-const MAINTENANCE_ORANGE = '#FFE0B2';
-const MAINTENANCE_TEXT = '#6D3B00';
 
 /**
  * The home screen's tab and its loads. Every load of the inbox ends by telling the session
@@ -330,14 +328,14 @@ function OfflineBanner({ text }: { text: string }) {
   const tone = dark ? 'dark' : 'light';
   return (
     <LinearGradient
-      colors={OFFLINE_GRADIENT[tone]}
+      colors={OFFLINE_BANNER_GRADIENT[tone]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.offline}
       testID="offline-banner"
     >
-      <DecorativeIcon name="cloud-off-outline" size={18} color={OFFLINE_TEXT[tone]} />
-      <Text style={[styles.offlineText, { color: OFFLINE_TEXT[tone] }]}>{text}</Text>
+      <DecorativeIcon name="cloud-off-outline" size={18} color={OFFLINE_BANNER_TEXT[tone]} />
+      <Text style={[styles.offlineText, { color: OFFLINE_BANNER_TEXT[tone] }]}>{text}</Text>
     </LinearGradient>
   );
 }

@@ -25,14 +25,13 @@ import { ScreenState, useScreenState } from '../screen_state';
 import { BUSY_LABEL } from '../../widgets/brand_button';
 import { MapCamera, type LatLng } from '../../widgets/world_map/map_camera';
 import { WorldMap } from '../../widgets/world_map/world_map';
+import { DEEP_ERROR_RED, ERROR_GROUND } from '../../theme/palette';
 
 export type { LocationPickerOpener, LocationPickerResult };
 
 const START_POINT: LatLng = { lat: 35.6892, lng: 51.389 };
 const START_ZOOM = 14;
 const POSITION_ZOOM = 16;
-const ERROR_RED = '#C62828';
-const ERROR_GROUND = '#FFEBEE';
 
 /** The chosen point, its label and the device position request of one picker page. */
 export class _LocationPickerScreenState extends ScreenState {
@@ -203,7 +202,7 @@ export function LocationPickerScreen({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   errorStrip: { backgroundColor: ERROR_GROUND, paddingHorizontal: 16, paddingVertical: 10 },
-  errorText: { color: ERROR_RED },
+  errorText: { color: DEEP_ERROR_RED },
   panel: { padding: 16, gap: 8 },
   leftToRight: { ...LEFT_TO_RIGHT, writingDirection: 'ltr', textAlign: 'left' },
 });

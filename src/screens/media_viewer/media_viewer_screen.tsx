@@ -27,10 +27,8 @@ import { MapCamera } from '../../widgets/world_map/map_camera';
 import { WorldMap } from '../../widgets/world_map/world_map';
 import { Tooltip } from '../../widgets/tooltip';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
+import { BLACK, HINT_RED, WHITE } from '../../theme/palette';
 
-const BLACK = '#000000';
-const WHITE = '#FFFFFF';
-const HINT_RED = '#EF5350';
 const BIG_ICON = 96;
 const PLACE_ZOOM = 15;
 

@@ -5,10 +5,8 @@ import { Card, Text } from 'react-native-paper';
 import { useAppTheme } from '../../theme/zor_theme';
 import { SwitchRow } from '../../widgets/switch_row';
 
-/** Shown on a button while its action runs. */
-export const NOTICE_GREEN = '#2E7D32';
-export const ERROR_RED = '#D32F2F';
-export const UNLINKED_ORANGE = '#EF6C00';
+// The settings screens share these colours through this module.
+export { ERROR_RED, NOTICE_GREEN, UNLINKED_ORANGE } from '../../theme/palette';
 
 /** One card of the settings list, in the app's card look. */
 export function SettingsCard({ children, testID }: { children: ReactNode; testID: string }) {
