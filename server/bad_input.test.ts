@@ -207,7 +207,7 @@ const CASES: [name: string, method: string, path: () => string, body: unknown, s
     400,
   ],
   ['an avatar sent as JSON', 'POST', () => '/profile/avatar', { avatar: 'x' }, 400],
-  ['an unknown messenger', 'POST', () => '/messenger/link/start/whatsapp', undefined, 404],
+  ['an unknown messenger', 'POST', () => '/messenger/link/start/carrier-pigeon', undefined, 404],
   ['a blank chat id', 'PATCH', () => '/messenger/link/chat-id/telegram', { chatId: '  ' }, 400],
   [
     'a search text that is too long',
