@@ -154,6 +154,8 @@ describe('keyboard and screen readers in the browser, in Persian', () => {
     await page.getByTestId('chat-input').fill('پاک شود');
     await page.getByTestId('chat-input').press('Control+Enter');
     const mine = bubbleWith(page, 'پاک شود');
+    // A send still on its way offers only to drop it; the dialog belongs to a sent message.
+    await mine.getByTestId('bubble-tick').waitFor();
     await mine.click({ button: 'right' });
     await page.getByTestId('message-actions-delete').click();
     await page.getByTestId('delete-dialog').waitFor();
