@@ -2,8 +2,7 @@ import fs from 'node:fs';
 
 import { Path2D } from '@napi-rs/canvas';
 import type { MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, mesh, type merge } from 'topojson-client';
 
 /** The latitude at which the square Mercator world ends. */
 const MAX_LATITUDE = 85.05112878;
@@ -105,7 +104,11 @@ function polygonsOf(geometry: Polygon | MultiPolygon): Position[][][] {
   return geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
 }
 
-type CountryAtlas = Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+/** A named collection of shapes in the atlas, as the TopoJSON reader takes it. */
+type AtlasLayer = Exclude<Parameters<typeof merge>[1], unknown[]>;
+type CountryAtlas = Parameters<typeof mesh>[0] & {
+  objects: { countries: AtlasLayer; land: AtlasLayer };
+};
 
 function loadScale(scale: AtlasScale): WorldShapes {
   const file = require.resolve(`world-atlas/countries-${scale}.json`);
