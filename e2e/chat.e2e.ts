@@ -4,6 +4,7 @@ import type { ApiCaller } from '../server/testing/harness';
 import { demoCaller, shownTab, signInToHome } from './home_harness';
 import { startAppUnderTest, type AppUnderTest, ENGLISH } from './support/app_under_test';
 import { messageText } from './support/messages';
+import { bubbleWith } from './support/conversation_page';
 
 /** A 1×1 picture. */
 const TINY_PNG =
@@ -42,15 +43,6 @@ describe('chat screen in the browser', () => {
     await page.getByTestId('chat-screen').waitFor();
     return { page, conversationId };
   }
-
-  /** The bubbles of the conversation whose text includes `text`. */
-  const bubbleWith = (page: Page, text: string) =>
-    page
-      .getByTestId('chat-messages')
-      .locator('[data-testid^="bubble-"]')
-      .filter({
-        has: page.getByTestId('bubble-body').getByText(text, { exact: true }),
-      });
 
   /** Waits until the server has confirmed every send of the page. */
   const allConfirmed = (page: Page) =>

@@ -1,10 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { registerUser, type ApiCaller } from '../server/testing/harness';
-import { shownTab, signInToHome } from './home_harness';
+import type { ApiCaller } from '../server/testing/harness';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test';
-
-type Language = 'en' | 'fa';
+import {
+  box,
+  bubbleWith,
+  directPair,
+  openConversationPage,
+  waitFullyShown,
+  type Language,
+} from './support/conversation_page';
 
 describe('chat timeline in the browser', () => {
   let app: AppUnderTest;
@@ -24,53 +29,6 @@ describe('chat timeline in the browser', () => {
         body: `${prefix} ${n}`,
       });
       if (res.status !== 201) throw new Error(`posting failed: ${res.status}`);
-    }
-  }
-
-  /** A reader and a peer with a direct conversation between them. */
-  async function pair(): Promise<{ reader: ApiCaller; peer: ApiCaller; conversationId: string }> {
-    const reader = await registerUser(app.server, 'Reader');
-    const peer = await registerUser(app.server, 'Peer');
-    const direct = await reader.post('/conversations', { peerUserId: peer.id });
-    return { reader, peer, conversationId: String(direct.body.id) };
-  }
-
-  async function openChat(reader: ApiCaller, conversationId: string, language: Language) {
-    const page = await app.openApp({ preferences: { zorvane_locale: language } });
-    await signInToHome(page, reader.user.email, 'secret-pass');
-    await shownTab(page, 'chats').getByTestId(`conversation-row-${conversationId}`).click();
-    await page.getByTestId('chat-messages').waitFor();
-    return page;
-  }
-
-  const bubbleWith = (page: Page, text: string) =>
-    page
-      .getByTestId('chat-messages')
-      .locator('[data-testid^="bubble-"]')
-      .filter({ has: page.getByTestId('bubble-body').getByText(text, { exact: true }) });
-
-  async function box(locator: Locator) {
-    const b = await locator.boundingBox();
-    if (!b) throw new Error('not laid out');
-    return b;
-  }
-
-  /** Waits until `locator` lies wholly inside the message list's viewport. */
-  async function waitFullyShown(page: Page, locator: Locator): Promise<void> {
-    await locator.waitFor();
-    const list = page.getByTestId('chat-messages');
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      // A bubble drawn again (a sent message replacing its stand-in) has no box for a moment.
-      const [outer, inner] = [await box(list), await locator.boundingBox()];
-      const inside =
-        inner !== null &&
-        inner.y >= outer.y - 1 &&
-        inner.y + inner.height <= outer.y + outer.height + 1;
-      if (inside) return;
-      if (Date.now() > deadline)
-        throw new Error(`not fully shown: ${JSON.stringify({ outer, inner })}`);
-      await page.waitForTimeout(100);
     }
   }
 
@@ -116,19 +74,19 @@ describe('chat timeline in the browser', () => {
     it.each([3, 30, 120])(
       'opens a conversation of %i read messages with the newest fully in view',
       async (count) => {
-        const { reader, conversationId } = await pair();
+        const { reader, conversationId } = await directPair(app);
         await post(reader, conversationId, 'Line', count);
-        const page = await openChat(reader, conversationId, language);
+        const page = await openConversationPage(app, reader, conversationId, language);
         await waitFullyShown(page, bubbleWith(page, `Line ${count}`));
         await expect(page.getByTestId('chat-unread-divider').count()).resolves.toBe(0);
       },
     );
 
     it('opens at the unread divider when the unread messages fill more than a screen', async () => {
-      const { reader, peer, conversationId } = await pair();
+      const { reader, peer, conversationId } = await directPair(app);
       await post(reader, conversationId, 'Mine', 20);
       await post(peer, conversationId, 'Unread', 40);
-      const page = await openChat(reader, conversationId, language);
+      const page = await openConversationPage(app, reader, conversationId, language);
       const divider = page.getByTestId('chat-unread-divider');
       await waitFullyShown(page, divider);
       await waitFullyShown(page, bubbleWith(page, 'Unread 1'));
@@ -141,18 +99,18 @@ describe('chat timeline in the browser', () => {
     });
 
     it('opens at the end when the few unread messages fit, with the divider shown', async () => {
-      const { reader, peer, conversationId } = await pair();
+      const { reader, peer, conversationId } = await directPair(app);
       await post(reader, conversationId, 'Mine', 60);
       await post(peer, conversationId, 'Unread', 3);
-      const page = await openChat(reader, conversationId, language);
+      const page = await openConversationPage(app, reader, conversationId, language);
       await waitFullyShown(page, bubbleWith(page, 'Unread 3'));
       await waitFullyShown(page, page.getByTestId('chat-unread-divider'));
     });
 
     it("keeps the reader's place when a message arrives above the end, and goes back with the button", async () => {
-      const { reader, peer, conversationId } = await pair();
+      const { reader, peer, conversationId } = await directPair(app);
       await post(reader, conversationId, 'Mine', 80);
-      const page = await openChat(reader, conversationId, language);
+      const page = await openConversationPage(app, reader, conversationId, language);
       await waitFullyShown(page, bubbleWith(page, 'Mine 80'));
       await wheel(page, -3000);
       const mounted = page
@@ -175,9 +133,9 @@ describe('chat timeline in the browser', () => {
     });
 
     it('reaches older history page by page, keeping the place, up to the start', async () => {
-      const { reader, conversationId } = await pair();
+      const { reader, conversationId } = await directPair(app);
       await post(reader, conversationId, 'Old', 200);
-      const page = await openChat(reader, conversationId, language);
+      const page = await openConversationPage(app, reader, conversationId, language);
       await waitFullyShown(page, bubbleWith(page, 'Old 200'));
       const start = page.getByTestId('chat-start');
       const list = await box(page.getByTestId('chat-messages'));
@@ -204,9 +162,9 @@ describe('chat timeline in the browser', () => {
     });
 
     it("follows new messages at the end and brings one's own sent message fully into view", async () => {
-      const { reader, peer, conversationId } = await pair();
+      const { reader, peer, conversationId } = await directPair(app);
       await post(reader, conversationId, 'Mine', 61);
-      const page = await openChat(reader, conversationId, language);
+      const page = await openConversationPage(app, reader, conversationId, language);
       await waitFullyShown(page, bubbleWith(page, 'Mine 61'));
       await post(peer, conversationId, 'Live', 1);
       await waitFullyShown(page, bubbleWith(page, 'Live 1'));

@@ -12,6 +12,7 @@ import {
 import { openAppIn, waitForGate, ENGLISH } from './support/app_under_test';
 import { launchBrowser } from './support/browser';
 import { messageText } from './support/messages';
+import { bubbleWith } from './support/conversation_page';
 
 /** Long enough for a press to count as a long press. */
 const LONG_PRESS = { delay: 900 };
@@ -49,12 +50,6 @@ describe('sending in the browser', () => {
     await page.getByTestId('chat-screen').waitFor();
     return page;
   }
-
-  const bubbleWith = (page: Page, text: string) =>
-    page
-      .getByTestId('chat-messages')
-      .locator('[data-testid^="bubble-"]')
-      .filter({ has: page.getByTestId('bubble-body').getByText(text, { exact: true }) });
 
   async function send(page: Page, text: string): Promise<void> {
     await page.getByTestId('chat-input').fill(text);
