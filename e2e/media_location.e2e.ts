@@ -5,6 +5,7 @@ import { signInToHome } from './home_harness';
 import { uploadAvatar } from './support/avatar';
 import { messageText } from './support/messages';
 import { startAppUnderTest, textOf, type AppUnderTest, ENGLISH } from './support/app_under_test';
+import { twoFingers, type Spot } from './support/touches';
 
 const PASSWORD = 'secret-pass';
 const MAPS_SEARCH = 'https://www.openstreetmap.org/maps';
@@ -163,27 +164,6 @@ describe('media viewer and location picker in the browser', () => {
 
   const waitForTileZoom = (zooms: () => Set<number>, zoom: number) =>
     waitForTiles(zooms, (z) => z === zoom);
-
-  type Spot = { x: number; y: number };
-
-  /** Two fingers touch down at `from` and move in steps to `to`, then lift. */
-  async function twoFingers(page: Page, from: Spot[], to: Spot[]): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
-    const at = (t: number) =>
-      from.map((start, i) => ({
-        x: start.x + (to[i].x - start.x) * t,
-        y: start.y + (to[i].y - start.y) * t,
-        id: i,
-      }));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    for (let step = 1; step <= 10; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 10) });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
   /** Settles the map's animations and inertia. */
   const settle = (page: Page) => page.waitForTimeout(1200);
 

@@ -4,11 +4,9 @@ import { registerUser } from '../server/testing/harness';
 import { uploadAvatar } from './support/avatar';
 import { signInToHome } from './home_harness';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test';
+import { twoFingers } from './support/touches';
 
 const PASSWORD = 'secret-pass';
-
-type Spot = { x: number; y: number };
-
 /** The picture layer's scale and offset, read from its computed transform. */
 interface Zoom {
   scale: number;
@@ -52,24 +50,6 @@ async function settledZoom(page: Page): Promise<Zoom> {
     last = zoom;
   }
   throw new Error('the picture did not come to rest');
-}
-
-/** Two fingers touch down at `from` and move in steps to `to`, then lift. */
-async function twoFingers(page: Page, from: Spot[], to: Spot[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (t: number) =>
-    from.map((start, i) => ({
-      x: start.x + (to[i].x - start.x) * t,
-      y: start.y + (to[i].y - start.y) * t,
-      id: i,
-    }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 10) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe('the media viewer picture in the browser', () => {
