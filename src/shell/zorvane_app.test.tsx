@@ -10,6 +10,9 @@ import * as matchers from '@testing-library/react-native/matchers';
 
 import { loadBundledTranslation } from '../l10n/bundled_translations';
 import { LocaleController, type LocaleCode } from '../l10n/locale_controller';
+import { _LoginScreenState } from '../screens/entry/login_screen_state';
+import { _UnlockScreenState } from '../screens/entry/unlock_screen';
+import { _HomeScreenState } from '../screens/home/home_screen';
 import { ChatState } from '../state/chat_state';
 import type { SessionState } from '../state/session_state';
 import { FakeApiServer } from '../test_support/fake_api_server';
@@ -32,6 +35,8 @@ jest.mock('../platform/network_return', () => ({
 let server: FakeApiServer;
 let device: Device;
 let session: SessionState | null;
+/** What the app's pages and session began, so a test can let it land inside act. */
+let appRuns: Promise<unknown>[];
 const platformFetch = globalThis.fetch;
 
 beforeAll(() => {
@@ -46,6 +51,10 @@ beforeEach(async () => {
   server = await FakeApiServer.start();
   device = new Device();
   session = null;
+  appRuns = [];
+  keepRuns(_HomeScreenState.prototype, ['_openingLoad']);
+  keepRuns(_LoginScreenState.prototype, ['_checkBio', '_submit', '_bioLogin']);
+  keepRuns(_UnlockScreenState.prototype, ['_unlock']);
 });
 
 // The library's own entry would unmount the app before the hook below lets its loads land, so this
@@ -53,14 +62,55 @@ beforeEach(async () => {
 expect.extend(matchers);
 
 afterEach(async () => {
-  // The home page starts loads that it doesn't wait for; they land while it is still shown, so
-  // what they render is rendered inside act, and before the store closes.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await runsSettled();
   await cleanupAsync();
   session?.ws.disconnect();
   await server.close();
   device.db.close();
+  jest.restoreAllMocks();
 });
+
+/** Keeps every promise the named methods return. */
+function keepRuns<T extends object>(target: T, names: readonly string[]): void {
+  for (const name of names) {
+    const method = (target as Record<string, (...args: unknown[]) => Promise<unknown>>)[name];
+    jest.spyOn(target, name as never).mockImplementation(function (
+      this: unknown,
+      ...args: unknown[]
+    ) {
+      const run = method.apply(this, args);
+      appRuns.push(run);
+      return run;
+    } as never);
+  }
+}
+
+/** Waits until every kept run has settled, including those begun meanwhile. */
+async function keptRunsSettled(): Promise<void> {
+  for (let waited = 0; waited < appRuns.length;) {
+    const pending = appRuns.slice(waited);
+    waited = appRuns.length;
+    await Promise.allSettled(pending);
+  }
+}
+
+/**
+ * Waits until the page of the session's gate is up (a gate's page stack shows its first page
+ * only once its navigation has read the address) and what it and the session began has landed.
+ */
+async function appSettled(): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId(`${session?.navGate}-screen`)).toBeTruthy());
+  await runsSettled();
+}
+
+/** Lets the kept runs land inside act, and the effects of frames drawn while a wait polled run. */
+async function runsSettled(): Promise<void> {
+  await act(async () => {
+    await keptRunsSettled();
+    // A frame drawn outside act leaves its effects to the renderer's next turn.
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
 
 /** Starts the app over the device's storage, as start-up does, and shows its root. */
 async function startApp(against: FakeApiServer | null, code: LocaleCode = 'en') {
@@ -69,12 +119,13 @@ async function startApp(against: FakeApiServer | null, code: LocaleCode = 'en') 
   const locale = new LocaleController(device.preferences, loadBundledTranslation);
   const chat = new ChatState(session.api, session.ws, await device.cache());
   await Promise.all([session.bootstrap(), locale.bootstrap()]);
+  keepRuns(session, ['_probeConnectivity']);
   render(
     <AppProviders objects={{ session, chat, locale }}>
       <ZorvaneApp />
     </AppProviders>,
   );
-  await act(async () => {});
+  await appSettled();
   return { session, locale, t: (key: string) => locale.t(key) };
 }
 
@@ -122,6 +173,7 @@ describe('coming back online', () => {
     expect(mockNetworkReturn).not.toBeNull();
     await act(async () => mockNetworkReturn?.());
     await waitFor(() => expect(session.offline).toBe(false));
+    await appSettled();
     expect(device.sessionTimers.pendingDelays).toEqual([]);
     expect(server.requests.map((r) => r.path)).toContain('/api/config');
   });
@@ -183,7 +235,7 @@ describe('sign-in screen', () => {
   it('offers the biometric button over a stored vault, and the hint without one', async () => {
     await device.enableBiometrics();
     await startApp(server);
-    expect(await screen.findByTestId('login-bio-after')).toBeTruthy();
+    expect(screen.getByTestId('login-bio-after')).toBeTruthy();
     expect(screen.queryByTestId('login-biometric')).toBeNull();
     screen.unmount();
     session?.ws.disconnect();
@@ -193,9 +245,10 @@ describe('sign-in screen', () => {
     await device.storeUser(ann);
     device.localAuth.prompts = [false];
     const second = await startApp(server);
-    await screen.findByTestId('unlock-error');
+    expect(screen.getByTestId('unlock-error')).toBeTruthy();
     await act(() => second.session.goToPasswordLogin());
-    expect(await screen.findByTestId('login-biometric')).toBeTruthy();
+    await appSettled();
+    expect(screen.getByTestId('login-biometric')).toBeTruthy();
     expect(screen.queryByTestId('login-bio-after')).toBeNull();
   });
 
@@ -203,15 +256,18 @@ describe('sign-in screen', () => {
     await device.enableBiometrics();
     await device.storeToken('tok-1');
     await device.storeUser(ann);
+    device.localAuth.prompts = [false, false];
     const { session, t } = await startApp(server);
     await act(() => session.goToPasswordLogin());
-
-    device.localAuth.prompts = [false];
-    fireEvent.press(await screen.findByTestId('login-biometric'));
-    expect(await screen.findByTestId('login-error')).toHaveTextContent(t('mobile.biometricFailed'));
+    await appSettled();
 
     fireEvent.press(screen.getByTestId('login-biometric'));
-    await waitFor(() => expect(screen.getByTestId('zorvane-home-en')).toBeTruthy());
+    await appSettled();
+    expect(screen.getByTestId('login-error')).toHaveTextContent(t('mobile.biometricFailed'));
+
+    fireEvent.press(screen.getByTestId('login-biometric'));
+    await appSettled();
+    expect(screen.getByTestId('zorvane-home-en')).toBeTruthy();
   });
 });
 
@@ -227,6 +283,7 @@ describe('registration page', () => {
     await waitFor(() =>
       expect(screen.queryByTestId('register-screen', { includeHiddenElements: true })).toBeNull(),
     );
+    await runsSettled();
     // The first page stays beneath, hidden and as typed; the new one on top starts empty.
     const fields = screen
       .getAllByTestId('login-email', { includeHiddenElements: true })
