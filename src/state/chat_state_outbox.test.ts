@@ -248,7 +248,7 @@ describe('a failed send', () => {
   it('that was on its way when the app stopped waits for the user after a restart', async () => {
     post = () => new Promise(() => undefined);
     void chat.sendText('cut off');
-    await until(() => markOf(1) === 'sending');
+    await until(() => markOf(1) === 'sending' && posted().length === 1);
 
     chat = await startApp();
     await until(() => chat.outbox.sends.length === 1);
