@@ -64,6 +64,8 @@ expect.extend(matchers);
 afterEach(async () => {
   await runsSettled();
   await cleanupAsync();
+  // What began after the last wait lands on no page, but still before the store closes.
+  await keptRunsSettled();
   session?.ws.disconnect();
   await server.close();
   device.db.close();
@@ -94,22 +96,27 @@ async function keptRunsSettled(): Promise<void> {
   }
 }
 
-/**
- * Waits until the page of the session's gate is up (a gate's page stack shows its first page
- * only once its navigation has read the address) and what it and the session began has landed.
- */
-async function appSettled(): Promise<void> {
-  await waitFor(() => expect(screen.getByTestId(`${session?.navGate}-screen`)).toBeTruthy());
-  await runsSettled();
-}
-
-/** Lets the kept runs land inside act, and the effects of frames drawn while a wait polled run. */
+/** Waits inside act until the kept runs have settled and a turn of the event loop has passed. */
 async function runsSettled(): Promise<void> {
   await act(async () => {
     await keptRunsSettled();
-    // A frame drawn outside act leaves its effects to the renderer's next turn.
     await new Promise((resolve) => setImmediate(resolve));
   });
+}
+
+/**
+ * Waits until the page of the session's gate is up (its page stack shows it only once the
+ * navigation has read the address) and what it and the session began has landed. The wait runs
+ * in act turn after turn, so nothing the app renders meanwhile lands outside act.
+ */
+async function appSettled(): Promise<void> {
+  const pageShown = () => screen.queryByTestId(`${session?.navGate}-screen`) !== null;
+  for (const started = Date.now(); ;) {
+    const runs = appRuns.length;
+    await runsSettled();
+    if (pageShown() && appRuns.length === runs) return;
+    if (Date.now() - started > 10_000) throw new Error(`No ${session?.navGate} page after 10 s`);
+  }
 }
 
 /** Starts the app over the device's storage, as start-up does, and shows its root. */
