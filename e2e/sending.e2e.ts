@@ -145,6 +145,21 @@ describe('sending in the browser', () => {
     await page.context().close();
   });
 
+  it('keeps a draft typed just before a reload, while a slow device is still writing', async () => {
+    const page = await openChat();
+    // A processor slowed twentyfold keeps the store's writes of opening the chat going well
+    // past the typing.
+    const devTools = await page.context().newCDPSession(page);
+    await devTools.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    await page.getByTestId('chat-input').fill('Typed and gone');
+    await page.reload();
+    await devTools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    await page.getByTestId('chat-screen').waitFor();
+    await expect(page.getByTestId('chat-input').inputValue()).resolves.toBe('Typed and gone');
+    await page.context().close();
+  });
+
   it.each([
     ['that is deleted', 'mobile.groupWasDeleted'],
     ['one the user was removed from', 'mobile.removedFromGroup'],

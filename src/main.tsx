@@ -44,7 +44,7 @@ let localeReady: Promise<void> | null = null;
  */
 export async function main(): Promise<AppObjects> {
   setStatusBarStyle('light');
-  const cache = await OfflineCache.open(() => DeviceSqlDatabase.open(DATABASE_NAME));
+  const cache = await OfflineCache.open(() => DeviceSqlDatabase.open(DATABASE_NAME), preferences);
 
   const secureStore = new DeviceSecureStore();
   const ws = new WsService({ webSocket: globalThis.WebSocket as unknown as WebSocketFactory });

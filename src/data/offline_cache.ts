@@ -1,7 +1,8 @@
 import { asObject, isJsonObject, type JsonMap } from '../models/decode';
 import { AppSettings, ConversationItem, Message, User, userFromJsonText } from '../models/models';
-import type { SqlDatabase, SqlValue } from '../platform/interfaces';
+import type { Preferences, SqlDatabase, SqlValue } from '../platform/interfaces';
 import { conversationJson, messageJson } from './cache_json';
+import { DraftJournal } from './draft_journal';
 import { OutboxStore } from './outbox_store';
 import { CACHE_TABLES, SCHEMA_SQL } from './schema';
 import { SqlStore } from './sql_store';
@@ -18,24 +19,46 @@ export class OfflineCache {
   readonly outbox: OutboxStore;
   private _clearListeners: (() => void)[] = [];
 
-  protected constructor(protected readonly store: SqlStore) {
+  protected constructor(
+    protected readonly store: SqlStore,
+    /** The drafts not in the store yet; without one, a stop loses them. */
+    private readonly drafts: DraftJournal | null,
+  ) {
     this.outbox = new OutboxStore(store);
   }
 
-  /** The one instance of the process; the store is opened on the first call only. */
-  static open(opener: SqlOpener): Promise<OfflineCache> {
-    OfflineCache.shared ??= OfflineCache.create(opener).catch((e: unknown) => {
+  /**
+   * The one instance of the process; the store is opened on the first call only. The
+   * preferences keep the drafts the store has not confirmed yet.
+   */
+  static open(opener: SqlOpener, preferences: Preferences): Promise<OfflineCache> {
+    OfflineCache.shared ??= OfflineCache.create(opener, preferences).catch((e: unknown) => {
       OfflineCache.shared = null;
       throw e;
     });
     return OfflineCache.shared;
   }
 
-  /** A separate instance over its own connection (tests, tools). */
-  static async create(opener: SqlOpener): Promise<OfflineCache> {
+  /** A separate instance over its own connection (tests, tools); see `open` for the preferences. */
+  static async create(
+    opener: SqlOpener,
+    preferences: Preferences | null = null,
+  ): Promise<OfflineCache> {
     const db = await opener();
     await db.exec(SCHEMA_SQL);
-    return new OfflineCache(new SqlStore(db));
+    const journal = preferences === null ? null : new DraftJournal(preferences);
+    const cache = new OfflineCache(new SqlStore(db), journal);
+    await cache.restoreUnsavedDrafts();
+    return cache;
+  }
+
+  /**
+   * Writes the drafts of a stop that came before their store write. One that fails again stays
+   * in the journal for the next start.
+   */
+  private async restoreUnsavedDrafts(): Promise<void> {
+    const unsaved = (await this.drafts?.unsaved()) ?? new Map<string, string>();
+    await Promise.allSettled([...unsaved].map(([id, text]) => this.saveDraft(id, text)));
   }
 
   async getKv(key: string): Promise<string | null> {
@@ -86,6 +109,7 @@ export class OfflineCache {
   }
 
   async clearAll(): Promise<void> {
+    this.drafts?.clear();
     await this.store.write(async (tx) => {
       for (const table of CACHE_TABLES) await tx.run(`DELETE FROM ${table}`);
       this.storedInbox = null;
@@ -200,13 +224,18 @@ export class OfflineCache {
     return decodeRows(rows, User.fromJson);
   }
 
-  /** Keeps the composer's text of one conversation; an empty text drops it. */
+  /**
+   * Keeps the composer's text of one conversation; an empty text drops it. The draft is noted in
+   * the journal at once and leaves it when the store has it.
+   */
   async saveDraft(conversationId: string, text: string): Promise<void> {
+    this.drafts?.note(conversationId, text);
     await this.store.write((tx) =>
       text === ''
         ? tx.run('DELETE FROM draft WHERE conversation_id = ?', [conversationId])
         : tx.run('INSERT INTO draft (conversation_id, text) VALUES (?, ?)', [conversationId, text]),
     );
+    this.drafts?.confirm(conversationId, text);
   }
 
   /** Every kept draft by its conversation's id. */

@@ -1,4 +1,5 @@
 import { AppSettings, User } from '../models/models';
+import { MemoryPreferences } from '../platform/memory';
 import { NodeSqlDatabase } from '../platform/node_sql';
 import { OfflineCache } from './offline_cache';
 
@@ -166,8 +167,12 @@ describe('open', () => {
       opened += 1;
       return new NodeSqlDatabase();
     };
-    const [a, b] = await Promise.all([OfflineCache.open(opener), OfflineCache.open(opener)]);
-    const c = await OfflineCache.open(opener);
+    const preferences = new MemoryPreferences();
+    const [a, b] = await Promise.all([
+      OfflineCache.open(opener, preferences),
+      OfflineCache.open(opener, preferences),
+    ]);
+    const c = await OfflineCache.open(opener, preferences);
     expect(a).toBe(b);
     expect(a).toBe(c);
     expect(opened).toBe(1);
