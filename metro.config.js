@@ -10,9 +10,25 @@ config.resolver.assetExts.push('wasm');
 // Paper also asks for the old package's name, which Expo maps to the same set.
 const FULL_ICON_SET = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 const WEB_ICON_SET = path.join(__dirname, 'src', 'widgets', 'web_icon_set.tsx');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  platform === 'web' && FULL_ICON_SET.test(moduleName)
-    ? { type: 'sourceFile', filePath: WEB_ICON_SET }
-    : context.resolveRequest(context, moduleName, platform);
+
+// The gesture handler looks the animation library up by itself, which would put all of it into
+// the first bundle. In a browser the app's gestures run their callbacks on the page's one thread
+// without it, and only the picture viewer, loaded when first opened, animates with the library.
+const GESTURE_HANDLER_LOOKUP = /react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.js$/;
+const ANIMATION_LIBRARY = 'react-native-reanimated';
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && FULL_ICON_SET.test(moduleName)) {
+    return { type: 'sourceFile', filePath: WEB_ICON_SET };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === ANIMATION_LIBRARY &&
+    GESTURE_HANDLER_LOOKUP.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -26,6 +26,9 @@ import { pinchFocalOrigin } from './pinch_origin';
 import { useWheel } from './wheel';
 
 const DOUBLE_TAP_MS = 220;
+// A browser has one thread, and there the gesture handler runs without the animation library
+// (the first bundle leaves it out): the gestures' callbacks are called as plain functions.
+const RUN_ON_PAGE_THREAD = Platform.OS === 'web';
 
 /** The zoom as three shared values, so each can run its own animation. */
 interface ZoomValues {
@@ -92,6 +95,7 @@ function usePictureGestures(
 
   const pinch = Gesture.Pinch()
     .withTestId('media-picture-pinch')
+    .runOnJS(RUN_ON_PAGE_THREAD)
     .onStart((event) => {
       stopZoom(zoom);
       start.set(readZoom(zoom));
@@ -108,6 +112,7 @@ function usePictureGestures(
 
   const pan = Gesture.Pan()
     .withTestId('media-picture-pan')
+    .runOnJS(RUN_ON_PAGE_THREAD)
     .maxPointers(1)
     .onStart(() => {
       stopZoom(zoom);
@@ -131,6 +136,7 @@ function usePictureGestures(
 
   const doubleTap = Gesture.Tap()
     .withTestId('media-picture-double-tap')
+    .runOnJS(RUN_ON_PAGE_THREAD)
     .numberOfTaps(2)
     .onEnd((event, success) => {
       if (!success) return;
