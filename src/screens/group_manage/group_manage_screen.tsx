@@ -15,7 +15,8 @@ import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
 import { failureText } from '../failure_text';
 import { FormField } from '../../widgets/form_field';
 import { MemberMenu, PersonRow, memberActionsFor, type MemberAction } from './member_rows';
-import { ScreenState, useScreenState } from '../screen_state';
+import { GroupFormState } from '../group_form_state';
+import { useScreenState } from '../screen_state';
 import { GroupSwitches, GroupTextFields } from '../../widgets/group_settings_fields';
 import { background } from '../../core/background';
 import { startAlign } from '../../theme/text_direction';
@@ -30,14 +31,10 @@ const DELETE_RED = { background: WARNING_RED, text: WHITE };
  * The group open in the chat state, its settings form, the member search and the member
  * actions. It always works on `ChatState.active`, read afresh at each step.
  */
-export class _GroupManageScreenState extends ScreenState {
-  _nameField: string;
-  _descriptionField: string;
+export class _GroupManageScreenState extends GroupFormState {
   _memberQueryField = '';
   _candidates: readonly User[] = [];
   _saving = false;
-  /** The message bar's text, or null when none shows. */
-  _message: string | null = null;
   /** The question the confirmation dialog puts, or null while none is open. */
   _confirmation: Confirmation | null = null;
   /** Grows with every change of the search text; an answer to an older text is dropped. */
@@ -61,21 +58,6 @@ export class _GroupManageScreenState extends ScreenState {
   get group(): ConversationItem | null {
     const active = this._chat.active;
     return active?.isGroup ? active : null;
-  }
-
-  setName(text: string): void {
-    this._nameField = text;
-    this.notifyListeners();
-  }
-
-  setDescription(text: string): void {
-    this._descriptionField = text;
-    this.notifyListeners();
-  }
-
-  dismissMessage(): void {
-    this._message = null;
-    this.notifyListeners();
   }
 
   async _save(): Promise<void> {

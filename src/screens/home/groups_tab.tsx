@@ -10,7 +10,8 @@ import { useChat, useLocale, useSession } from '../../widgets/providers';
 import { BrandButton, BUSY_LABEL } from '../../widgets/brand_button';
 import { failureText, type Translator } from '../failure_text';
 import { GroupSwitches, GroupTextFields } from '../../widgets/group_settings_fields';
-import { ScreenState, useScreenState } from '../screen_state';
+import { GroupFormState } from '../group_form_state';
+import { useScreenState } from '../screen_state';
 import { usePullRefresh } from './tab_parts';
 import { startAlign } from '../../theme/text_direction';
 
@@ -21,14 +22,10 @@ export type ShowChat = (conversation: ConversationItem) => void;
  * The group form and the public directory's actions. The switches take the server's defaults
  * once, when the home screen is first built; only the user changes them afterwards.
  */
-export class _GroupsTabState extends ScreenState {
-  _nameField = '';
-  _descriptionField = '';
+export class _GroupsTabState extends GroupFormState {
   isPublic: boolean;
   membersCanPost: boolean;
   _creating = false;
-  /** The message bar's text, or null when none shows. */
-  _message: string | null = null;
 
   constructor(
     private readonly _session: SessionState,
@@ -46,16 +43,6 @@ export class _GroupsTabState extends ScreenState {
     return (this._session.user?.isAdmin ?? false) || this._session.settings.allowUserCreateGroups;
   }
 
-  setName(text: string): void {
-    this._nameField = text;
-    this.notifyListeners();
-  }
-
-  setDescription(text: string): void {
-    this._descriptionField = text;
-    this.notifyListeners();
-  }
-
   setPublic(on: boolean): void {
     this.isPublic = on;
     this.notifyListeners();
@@ -63,11 +50,6 @@ export class _GroupsTabState extends ScreenState {
 
   setMembersCanPost(on: boolean): void {
     this.membersCanPost = on;
-    this.notifyListeners();
-  }
-
-  dismissMessage(): void {
-    this._message = null;
     this.notifyListeners();
   }
 
