@@ -12,16 +12,8 @@ import {
   type ReceivedRequest,
 } from '../test_support/recording_server';
 import { ScriptedClock } from '../test_support/scripted_clock';
+import { unconnectedWs } from '../test_support/unconnected_ws';
 import { ChatState } from './chat_state';
-
-/** A socket class that never connects: these tests feed events straight into the stream. */
-class UnusedSocket {
-  onopen = null;
-  onmessage = null;
-  onerror = null;
-  onclose = null;
-  close(): void {}
-}
 
 type Route = (req: ReceivedRequest) => CannedResponse | Promise<CannedResponse>;
 
@@ -111,7 +103,7 @@ beforeEach(async () => {
     secureStore: new MemorySecureStore(),
   });
   api.token = 'tok';
-  ws = new WsService({ webSocket: UnusedSocket as never, baseUrl: 'ws://127.0.0.1:1/ws' });
+  ws = unconnectedWs();
   clock = new ScriptedClock();
   chat = new ChatState(api, ws, cache, clock);
   notifications = 0;

@@ -2,17 +2,8 @@ import { OfflineCache } from '../data/offline_cache';
 import { MemoryPreferences, MemorySecureStore } from '../platform/memory';
 import { NodeSqlDatabase } from '../platform/node_sql';
 import { ApiClient } from '../services/api_client';
-import { WsService } from '../services/ws_service';
+import { unconnectedWs } from '../test_support/unconnected_ws';
 import { ChatState } from './chat_state';
-
-/** A socket class that never connects: drafts need no server. */
-class UnusedSocket {
-  onopen = null;
-  onmessage = null;
-  onerror = null;
-  onclose = null;
-  close(): void {}
-}
 
 let db: NodeSqlDatabase;
 
@@ -24,7 +15,7 @@ async function startApp(): Promise<{ chat: ChatState; cache: OfflineCache }> {
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
   });
-  const ws = new WsService({ webSocket: UnusedSocket as never, baseUrl: 'ws://127.0.0.1:1/ws' });
+  const ws = unconnectedWs();
   return { chat: new ChatState(api, ws, cache), cache };
 }
 

@@ -10,17 +10,9 @@ import {
   type CannedResponse,
   type ReceivedRequest,
 } from '../test_support/recording_server';
+import { unconnectedWs } from '../test_support/unconnected_ws';
 import { ChatState } from './chat_state';
 import { NETWORK_FAILURE } from './outbox';
-
-/** A socket class that never connects: the tests tell the chat state when the server is back. */
-class UnusedSocket {
-  onopen = null;
-  onmessage = null;
-  onerror = null;
-  onclose = null;
-  close(): void {}
-}
 
 const PEER = new User({ id: 'p1', email: 'p@x.y', displayName: 'Pat' });
 const direct = new ConversationItem({ id: 'c1', kind: 'direct', peer: PEER });
@@ -55,7 +47,7 @@ async function startApp(): Promise<ChatState> {
     secureStore: new MemorySecureStore(),
   });
   api.token = 'tok';
-  ws = new WsService({ webSocket: UnusedSocket as never, baseUrl: 'ws://127.0.0.1:1/ws' });
+  ws = unconnectedWs();
   return new ChatState(api, ws, cache);
 }
 
