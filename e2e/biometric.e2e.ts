@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   signIn,
@@ -9,6 +9,11 @@ import {
   ENGLISH,
 } from './support/app_under_test';
 import { messageText } from './support/messages';
+import {
+  addVirtualAuthenticator,
+  setUserVerified,
+  type Authenticator,
+} from './support/virtual_authenticator';
 
 /**
  * Biometric unlock against Chromium's virtual platform authenticator. Time in the background is
@@ -17,34 +22,6 @@ import { messageText } from './support/messages';
  * before the app loads, jumps the page's time forward while it is "hidden", so no test waits
  * 20 real seconds.
  */
-
-interface Authenticator {
-  cdp: CDPSession;
-  authenticatorId: string;
-}
-
-async function addVirtualAuthenticator(page: Page): Promise<Authenticator> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
-
-async function setUserVerified(auth: Authenticator, isUserVerified: boolean): Promise<void> {
-  await auth.cdp.send('WebAuthn.setUserVerified', {
-    authenticatorId: auth.authenticatorId,
-    isUserVerified,
-  });
-}
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((visibility) => {

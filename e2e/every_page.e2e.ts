@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { framedSquarePng } from '../server/testing/png';
 import type { ApiCaller } from '../server/testing/harness';
@@ -10,6 +10,11 @@ import {
   type Finding,
   type SpacingSnapshot,
 } from './support/page_checks';
+import {
+  addVirtualAuthenticator,
+  setUserVerified,
+  type Authenticator,
+} from './support/virtual_authenticator';
 
 /**
  * Every page in each language and theme at a phone's size, checked for accessibility and, in
@@ -267,7 +272,7 @@ describe('every page in every language and theme', () => {
     });
 
     it('unlock page', async () => {
-      let authenticator!: { cdp: CDPSession; authenticatorId: string };
+      let authenticator!: Authenticator;
       const page = await app.openApp({
         viaLocalhost: true,
         preferences: {
@@ -277,28 +282,13 @@ describe('every page in every language and theme', () => {
         },
         viewport: PHONE,
         prepare: async (p) => {
-          const cdp = await p.context().newCDPSession(p);
-          await cdp.send('WebAuthn.enable');
-          const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-            options: {
-              protocol: 'ctap2',
-              transport: 'internal',
-              hasResidentKey: true,
-              hasUserVerification: true,
-              isUserVerified: true,
-              automaticPresenceSimulation: true,
-            },
-          });
-          authenticator = { cdp, authenticatorId };
+          authenticator = await addVirtualAuthenticator(p);
         },
       });
       const sara = app.server.demo.users[0];
       await signInToHome(page, sara.email, sara.password);
       // From here every check fails, so the unlock page stays with its error.
-      await authenticator.cdp.send('WebAuthn.setUserVerified', {
-        authenticatorId: authenticator.authenticatorId,
-        isUserVerified: false,
-      });
+      await setUserVerified(authenticator, false);
       await page.reload();
       await waitForGate(page, 'unlock');
       await page.getByTestId('unlock-error').waitFor();
