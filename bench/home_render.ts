@@ -13,7 +13,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
-import { RELAXED_RATE_LIMITS, registerUser, type ApiCaller } from '../server/testing/harness';
+import { RELAXED_RATE_LIMITS, registerUser, seedGroups } from '../server/testing/harness';
 import { openAppIn, signIn, waitForGate } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
 import { PAGE_NAME_HELPER } from './bench_support';
@@ -24,18 +24,6 @@ const RELOADS = 5;
 const SEED_PARALLEL = 16;
 const SETTLE_MS = 2000;
 const ROW = '[data-testid^="conversation-row-"]';
-
-async function seedGroups(owner: ApiCaller, count: number): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      const n = next++;
-      const res = await owner.post('/groups', { title: `Group ${n}`, isPublic: false });
-      if (res.status !== 201) throw new Error(`seeding failed: ${res.status}`);
-    }
-  };
-  await Promise.all(Array.from({ length: SEED_PARALLEL }, worker));
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -138,7 +126,7 @@ async function scrollAtReadingSpeed(page: Page) {
 async function measure(server: RunningServer, size: number) {
   const user = await registerUser(server, `Bench ${size}`);
   const seedStart = performance.now();
-  await seedGroups(user, size);
+  await seedGroups(user, size, SEED_PARALLEL);
   const seedMs = performance.now() - seedStart;
 
   const browser = await launchBrowser();

@@ -1,20 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { registerUser, type ApiCaller } from '../server/testing/harness';
+import { registerUser, seedGroups, type ApiCaller } from '../server/testing/harness';
 import { shownTab, signInToHome } from './home_harness';
 import { startAppUnderTest, type AppUnderTest, ENGLISH } from './support/app_under_test';
 
 const CONVERSATIONS = 300;
 const MAX_MOUNTED = 60;
 const ROW = '[data-testid^="conversation-row-"]';
-
-/** One after the other, so that the inbox lists them newest first in reverse order of number. */
-async function seedGroups(owner: ApiCaller, count: number): Promise<void> {
-  for (let n = 0; n < count; n++) {
-    const res = await owner.post('/groups', { title: `Group ${n}`, isPublic: false });
-    if (res.status !== 201) throw new Error(`seeding failed: ${res.status}`);
-  }
-}
 
 interface Shown {
   mounted: number;

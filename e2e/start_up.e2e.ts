@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { registerUser, type ApiCaller } from '../server/testing/harness';
+import { registerUser, seedGroups } from '../server/testing/harness';
 import { signInToHome } from './home_harness';
 import { messageText } from './support/messages';
 import { startAppUnderTest, waitForGate, type AppUnderTest } from './support/app_under_test';
@@ -30,22 +30,9 @@ describe('start-up in the browser', () => {
     return page;
   }
 
-  /** Gives `owner` this many groups, a few requests at a time. */
-  async function seedGroups(owner: ApiCaller, count: number): Promise<void> {
-    let next = 0;
-    const worker = async () => {
-      while (next < count) {
-        const n = next++;
-        const res = await owner.post('/groups', { title: `Group ${n}`, isPublic: false });
-        if (res.status !== 201) throw new Error(`seeding failed: ${res.status}`);
-      }
-    };
-    await Promise.all(Array.from({ length: 8 }, worker));
-  }
-
   it('starts normally on every one of quick reloads while a long inbox is being stored', async () => {
     const owner = await registerUser(app.server, 'Busy Owner');
-    await seedGroups(owner, 2000);
+    await seedGroups(owner, 2000, 8);
     const page = await app.openApp({ preferences: { zorvane_locale: 'en' } });
     await signInToHome(page, owner.user.email as string, 'secret-pass');
     const rows = page.getByTestId(/^conversation-row-/);

@@ -93,6 +93,22 @@ export async function registerUser(server: RunningServer, displayName: string): 
   return new ApiCaller(server, res.body.token, res.body.user);
 }
 
+/**
+ * Gives `owner` private groups "Group 0" … "Group {count - 1}", `parallel` requests at a time;
+ * one at a time, the inbox lists them newest first in reverse order of number.
+ */
+export async function seedGroups(owner: ApiCaller, count: number, parallel = 1): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const n = next++;
+      const res = await owner.post('/groups', { title: `Group ${n}`, isPublic: false });
+      if (res.status !== 201) throw new Error(`seeding failed: ${res.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+}
+
 export interface Frame {
   type: string;
   data: any;
