@@ -86,7 +86,7 @@ let startUp: Promise<AppObjects> | null = null;
 let tabClaim: AppTabClaim | null = null;
 
 function claimTab(): AppTabClaim {
-  tabClaim ??= claimAppTab(() => globalThis.location?.reload());
+  tabClaim ??= claimAppTab(restartPageNow);
   return tabClaim;
 }
 

@@ -18,7 +18,7 @@ export function textRuns(text: string): TextRun[] {
   let plainFrom = 0;
   for (const match of text.matchAll(WEB_ADDRESS)) {
     const address = match[0].replace(TRAILING_SIGNS, '');
-    const url = parseWebUrl(address);
+    const url = outsideAddress(address);
     if (url === null) continue;
     const at = match.index;
     if (at > plainFrom) runs.push({ text: text.slice(plainFrom, at), url: null });
@@ -29,10 +29,14 @@ export function textRuns(text: string): TextRun[] {
   return runs;
 }
 
-function parseWebUrl(address: string): URL | null {
+/**
+ * Only web addresses are handed to outside apps: a link from a message must not reach a
+ * script, a local file or an app-specific scheme.
+ */
+export function outsideAddress(address: string): URL | null {
   try {
     const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
   } catch {
     return null;
   }

@@ -10,7 +10,7 @@ import type {
   OutgoingSend,
   OutgoingStatus,
 } from '../data/outbox_store';
-import { keepUnchangedRows, withNewMessage } from './inbox_rows';
+import { withNewMessage } from './inbox_rows';
 import { withLatestPage } from './message_pages';
 import { isJsonObject } from '../models/decode';
 import {
@@ -217,7 +217,7 @@ export class ChatState extends ChangeNotifier {
     try {
       try {
         const answer = await this.api.conversations();
-        const inbox = keepUnchangedRows(this.inbox, answer);
+        const inbox = keepUnchanged(this.inbox, answer);
         const changed = inbox !== this.inbox || this.usingCache;
         this.inbox = inbox;
         // Show the answer at once; writing a long inbox to the store can take a while.
@@ -227,7 +227,7 @@ export class ChatState extends ChangeNotifier {
         }
         this.usingCache = false;
       } catch {
-        this.inbox = keepUnchangedRows(this.inbox, await this.cache.loadInbox());
+        this.inbox = keepUnchanged(this.inbox, await this.cache.loadInbox());
         this.usingCache = true;
       }
       this.error = null;

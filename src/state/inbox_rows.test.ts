@@ -1,6 +1,7 @@
 import { DateTime } from '../core/datetime';
 import { ConversationItem, Message } from '../models/models';
-import { keepUnchangedRows, withNewMessage } from './inbox_rows';
+import { withNewMessage } from './inbox_rows';
+import { keepUnchanged } from './unchanged_records';
 
 const at = (s: number) => DateTime.fromMicrosecondsSinceEpoch(s * 1_000_000, true);
 const row = (id: string, s: number, extra: Partial<ConversationItem> = {}) =>
@@ -8,7 +9,7 @@ const row = (id: string, s: number, extra: Partial<ConversationItem> = {}) =>
 const message = (id: string, conversationId: string, s: number) =>
   new Message({ id, conversationId, senderId: 'u', body: id, createdAt: at(s) });
 
-describe('keepUnchangedRows', () => {
+describe('keepUnchanged over inbox rows', () => {
   const cases: [string, () => ConversationItem[], number[]][] = [
     ['an equal answer keeps every record', () => [row('a', 2), row('b', 1)], [0, 1]],
     [
@@ -23,7 +24,7 @@ describe('keepUnchangedRows', () => {
   it.each(cases)('%s', (_, answer, keptFrom) => {
     const previous = [row('a', 2), row('b', 1)];
     const next = answer();
-    const merged = keepUnchangedRows(previous, next);
+    const merged = keepUnchanged(previous, next);
     expect(merged.map((c) => c.id)).toEqual(next.map((c) => c.id));
     merged.forEach((c, i) => {
       const from = keptFrom[i];
@@ -34,8 +35,8 @@ describe('keepUnchangedRows', () => {
 
   it('answers the previous list itself when nothing changed', () => {
     const previous = [row('a', 2), row('b', 1)];
-    expect(keepUnchangedRows(previous, [row('a', 2), row('b', 1)])).toBe(previous);
-    expect(keepUnchangedRows(previous, [row('a', 2)])).not.toBe(previous);
+    expect(keepUnchanged(previous, [row('a', 2), row('b', 1)])).toBe(previous);
+    expect(keepUnchanged(previous, [row('a', 2)])).not.toBe(previous);
   });
 });
 

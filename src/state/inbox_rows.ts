@@ -1,16 +1,4 @@
 import { ConversationItem, type Message } from '../models/models';
-import { keepUnchanged } from './unchanged_records';
-
-/**
- * The new inbox with every conversation that did not change kept as the very record shown
- * before, so views see which rows changed; the previous list itself when nothing changed.
- */
-export function keepUnchangedRows(
-  previous: readonly ConversationItem[],
-  next: readonly ConversationItem[],
-): readonly ConversationItem[] {
-  return keepUnchanged(previous, next);
-}
 
 /**
  * The inbox as a new message changes it before the server confirms: its conversation shows the

@@ -135,10 +135,8 @@ export class Outbox {
 
   /** Drops a send: an upload on its way is stopped. */
   async discard(localId: string): Promise<void> {
-    if (!this.find(localId)) return;
     this._aborts.get(localId)?.abort();
-    this._drop(localId);
-    await this._store.remove(localId).catch(() => undefined);
+    await this.confirm(localId);
   }
 
   /** The connection is back: every send that may go out by itself is sent now. */
@@ -242,13 +240,9 @@ export class Outbox {
       this._events.failed(send, e);
       return !unreachable;
     }
-    this._aborts.delete(send.localId);
     // The message takes the bubble's place before the send leaves the outbox.
     this._events.sent(send, message);
-    if (this.find(send.localId)) {
-      this._drop(send.localId);
-      await this._store.remove(send.localId).catch(() => undefined);
-    }
+    await this.confirm(send.localId);
     return true;
   }
 }

@@ -37,16 +37,3 @@ export function isValidPlace(place: AttachmentPlace): place is AttachmentPlace &
 export function mapsSearchAddress(mapsHost: string, lat: number, lng: number): string {
   return `${mapsHost}/maps?q=${plainNumber(lat)},${plainNumber(lng)}`;
 }
-
-/**
- * Only web addresses are handed to outside apps: a link from a message must not reach a
- * script, a local file or an app-specific scheme.
- */
-export function outsideAddress(address: string): URL | null {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
-}

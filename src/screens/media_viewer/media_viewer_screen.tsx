@@ -13,13 +13,8 @@ import { fixedCoordinates, plainNumber } from '../coordinates';
 import { mirroredMargins } from '../../theme/mirrored_sides';
 import { LEFT_TO_RIGHT } from '../../theme/text_direction';
 import { useEscapeKey } from '../../widgets/use_escape_key';
-import {
-  isValidPlace,
-  mapsSearchAddress,
-  outsideAddress,
-  placeOf,
-  type AttachmentPlace,
-} from './attachment_place';
+import { outsideAddress } from '../../core/text_links';
+import { isValidPlace, mapsSearchAddress, placeOf, type AttachmentPlace } from './attachment_place';
 import { useMediaViewerDevices, type MediaViewerDevices } from './media_viewer_devices';
 import { ZoomablePicture } from './zoomable_picture';
 import { ScreenState, useScreenState } from '../screen_state';
