@@ -15,20 +15,26 @@ export function BarAction({
   label,
   onPress,
   testID,
+  color,
+  disabled = false,
 }: {
   icon: string;
   label: string;
   onPress: () => void;
   testID: string;
+  /** The bar's foreground unless the bar is drawn in a colour of its own. */
+  color?: string;
+  disabled?: boolean;
 }) {
   const bar = useAppTheme().zor.appBar;
   return (
     <Tooltip title={label}>
       <Appbar.Action
         icon={icon}
-        color={bar.foreground}
+        color={color ?? bar.foreground}
         accessibilityLabel={label}
         onPress={onPress}
+        disabled={disabled}
         testID={testID}
       />
     </Tooltip>

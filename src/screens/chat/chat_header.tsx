@@ -1,49 +1,19 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { FoundPageProps } from '../../shell/routes';
 import type { ChatState } from '../../state/chat_state';
 import { startAlign, type Direction } from '../../theme/text_direction';
 import { useAppTheme } from '../../theme/zor_theme';
+import { BarAction } from '../../widgets/bar_action';
 import { ConnectingMark } from '../../widgets/connecting_mark';
 import { useLocale, useSession } from '../../widgets/providers';
-import { Tooltip } from '../../widgets/tooltip';
 import type { _ChatScreenState } from './chat_screen_state';
 import { ONLINE_GREEN } from '../../theme/palette';
 
 type Translate = (key: string, params?: Record<string, unknown>) => string;
-
-/** An app bar button, named by its tooltip. */
-function HeaderAction({
-  icon,
-  label,
-  color,
-  onPress,
-  testID,
-  disabled = false,
-}: {
-  icon: string;
-  label: string;
-  color: string;
-  onPress: () => void;
-  testID: string;
-  disabled?: boolean;
-}) {
-  return (
-    <Tooltip title={label}>
-      <Appbar.Action
-        icon={icon}
-        color={color}
-        accessibilityLabel={label}
-        onPress={onPress}
-        disabled={disabled}
-        testID={testID}
-      />
-    </Tooltip>
-  );
-}
 
 /** Select mode: a close button, the count of chosen messages and, where allowed, forward. */
 function selectionHeader(h: {
@@ -72,7 +42,7 @@ function selectionHeader(h: {
     ),
     headerRight: () =>
       h.allowForward ? (
-        <HeaderAction
+        <BarAction
           icon="share"
           label={h.t('app.forward')}
           color={h.color}
@@ -130,7 +100,7 @@ function conversationHeader(h: {
     ),
     headerRight: () => (
       <View style={styles.actions}>
-        <HeaderAction
+        <BarAction
           icon="checkbox-multiple-marked-outline"
           label={h.t('app.select')}
           color={h.color}
@@ -138,7 +108,7 @@ function conversationHeader(h: {
           testID="chat-select"
         />
         {h.isGroup ? (
-          <HeaderAction
+          <BarAction
             icon="account-group"
             label={h.t('app.manage')}
             color={h.color}

@@ -269,9 +269,6 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
   const t = (key: string) => locale.t(key);
   const themeLabel = t(session.darkTheme ? 'common.themeLight' : 'common.themeDark');
 
-  const action = (icon: string, label: string, onPress: () => void, testID: string) => (
-    <BarAction icon={icon} label={label} onPress={onPress} testID={testID} />
-  );
   const choose = (run: () => void) => () => {
     setMenuOpen(false);
     run();
@@ -293,18 +290,35 @@ function HomeTopBar({ state, title }: { state: _HomeScreenState; title: string }
       />
       {session.connecting ? <ConnectingMark color={bar.foreground} /> : null}
       <LanguageSwitcher compact />
-      {action(
-        session.darkTheme ? 'white-balance-sunny' : 'weather-night',
-        themeLabel,
-        () => void session.toggleTheme(),
-        'home-theme-toggle',
-      )}
-      {action('magnify', t('mobile.search'), state._openSearch, 'home-search')}
-      {action('cog-outline', t('nav.profile'), state._openSettings, 'home-settings')}
+      <BarAction
+        icon={session.darkTheme ? 'white-balance-sunny' : 'weather-night'}
+        label={themeLabel}
+        onPress={() => void session.toggleTheme()}
+        testID="home-theme-toggle"
+      />
+      <BarAction
+        icon="magnify"
+        label={t('mobile.search')}
+        onPress={state._openSearch}
+        testID="home-search"
+      />
+      <BarAction
+        icon="cog-outline"
+        label={t('nav.profile')}
+        onPress={state._openSettings}
+        testID="home-settings"
+      />
       <AppMenu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
-        anchor={action('dots-vertical', t('mobile.more'), () => setMenuOpen(true), 'home-menu')}
+        anchor={
+          <BarAction
+            icon="dots-vertical"
+            label={t('mobile.more')}
+            onPress={() => setMenuOpen(true)}
+            testID="home-menu"
+          />
+        }
       >
         <AppMenuItem
           direction={locale.direction}

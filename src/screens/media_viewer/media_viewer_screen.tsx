@@ -7,7 +7,7 @@ import { MAPS_HOST, TILE_ATTRIBUTION, TILE_SERVER } from '../../core/config';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Attachment } from '../../models/models';
 import type { VoicePlayer } from '../../platform/interfaces';
-import { BackBarAction } from '../../widgets/bar_action';
+import { BackBarAction, BarAction } from '../../widgets/bar_action';
 import { useLocale } from '../../widgets/providers';
 import { fixedCoordinates, plainNumber } from '../coordinates';
 import { mirroredMargins } from '../../theme/mirrored_sides';
@@ -20,7 +20,6 @@ import { ZoomablePicture } from './zoomable_picture';
 import { ScreenState, useScreenState } from '../screen_state';
 import { MapCamera } from '../../widgets/world_map/map_camera';
 import { WorldMap } from '../../widgets/world_map/world_map';
-import { Tooltip } from '../../widgets/tooltip';
 import { DecorativeIcon } from '../../widgets/decorative_icon';
 import { BLACK, HINT_RED, WHITE } from '../../theme/palette';
 
@@ -149,6 +148,7 @@ export function MediaViewerScreen({ navigation, route }: FoundPageProps<'MediaVi
         />
         {attachment.kind === 'location' ? (
           <BarAction
+            color={WHITE}
             icon="map"
             label={t('media.pickMapApp')}
             onPress={state._openMaps}
@@ -156,6 +156,7 @@ export function MediaViewerScreen({ navigation, route }: FoundPageProps<'MediaVi
           />
         ) : attachment.url !== '' ? (
           <BarAction
+            color={WHITE}
             icon="open-in-new"
             label={t('media.openNewTab')}
             onPress={() => state._openExternal(attachment.displayUrl)}
@@ -172,20 +173,6 @@ export function MediaViewerScreen({ navigation, route }: FoundPageProps<'MediaVi
         {state._message ?? ''}
       </Snackbar>
     </View>
-  );
-}
-
-function BarAction(props: { icon: string; label: string; onPress: () => void; testID: string }) {
-  return (
-    <Tooltip title={props.label}>
-      <Appbar.Action
-        icon={props.icon}
-        color={WHITE}
-        accessibilityLabel={props.label}
-        onPress={props.onPress}
-        testID={props.testID}
-      />
-    </Tooltip>
   );
 }
 
