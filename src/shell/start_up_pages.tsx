@@ -2,9 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useListenable } from '../hooks/use_listenable';
 import type { LocaleController } from '../l10n/locale_controller';
+import { DARK_PAGE, WHITE } from '../theme/palette';
 import { BRAND } from '../theme/zor_theme';
-
-const PAGE_COLOUR = '#0B141A';
 
 /** A start-up notice with one action, in the device's language, before the app's views exist. */
 function StartUpNotice({
@@ -88,9 +87,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 16,
     padding: 24,
-    backgroundColor: PAGE_COLOUR,
+    backgroundColor: DARK_PAGE,
   },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  title: { color: WHITE, fontSize: 20, fontWeight: '600', textAlign: 'center' },
   body: { color: '#D0D8DE', fontSize: 15, textAlign: 'center' },
   button: {
     backgroundColor: BRAND,
@@ -98,5 +97,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  buttonText: { color: WHITE, fontSize: 15, fontWeight: '600' },
 });

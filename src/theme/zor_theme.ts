@@ -2,6 +2,7 @@ import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-nati
 
 import { BRAND_ARGB, hexOfArgb, withOpacity } from './colour_text';
 import { DERIVED_COLORS } from './derived_colors';
+import { DARK_BAR, DARK_CARD, DARK_PAGE, LIGHT_PAGE, WHITE } from './palette';
 
 export { BRAND_ARGB, withOpacity };
 export const BRAND = hexOfArgb(BRAND_ARGB);
@@ -14,7 +15,6 @@ const DARK_PRIMARY = '#7AA7D4';
 export const BRAND_DEEP = DERIVED_COLORS.light.primary;
 /** One tone deeper (tone 35 of the brand's primary palette), for 4.5:1 on the brand's tints. */
 const LIGHT_BRAND_TEXT = '#275581';
-const WHITE = '#FFFFFF';
 
 /** Opaque colour of `top` laid over `bottom` at the given opacity, as Paper's elevation tints are. */
 function blendOpaque(bottom: string, top: string, opacity: number): string {
@@ -101,8 +101,8 @@ interface Fixed {
 
 const LIGHT: Fixed = {
   primary: BRAND_DEEP,
-  pageBackground: '#EEF3F8',
-  splashGradient: ['#5288C1', '#EEF3F8'],
+  pageBackground: LIGHT_PAGE,
+  splashGradient: [BRAND, LIGHT_PAGE],
   appBar: BRAND_DEEP,
   card: WHITE,
   fieldFill: WHITE,
@@ -120,14 +120,14 @@ const LIGHT: Fixed = {
 
 const DARK: Fixed = {
   primary: DARK_PRIMARY,
-  pageBackground: '#0B141A',
-  splashGradient: ['#0B141A', '#1A2730'],
-  appBar: '#1A2730',
-  card: '#121B22',
-  fieldFill: '#121B22',
+  pageBackground: DARK_PAGE,
+  splashGradient: [DARK_PAGE, DARK_BAR],
+  appBar: DARK_BAR,
+  card: DARK_CARD,
+  fieldFill: DARK_CARD,
   fieldBorder: withOpacity(0xffffffff, 0.08),
   fieldFocusedBorder: DARK_PRIMARY,
-  bottomNav: '#1A2730',
+  bottomNav: DARK_BAR,
   indicatorOpacity: 0.22,
   divider: withOpacity(0xffffffff, 0.06),
   listRow: () => ({ icon: withOpacity(0xffffffff, 0.7), text: WHITE, subtitle: WHITE }),

@@ -8,7 +8,7 @@ import { fieldIcon, FormField, type FieldHandle } from '../../widgets/form_field
 import { SOFT_SHADOW } from '../../widgets/gradient_page';
 import { useLocale, useSession } from '../../widgets/providers';
 import type { _LoginScreenState } from './login_screen_state';
-import { DARK_CARD, ERROR_RED_ACCENT, WHITE } from '../../theme/palette';
+import { ERROR_RED_ACCENT } from '../../theme/palette';
 
 /** The sign-in card: e-mail and password, the error, the biometric and sign-in buttons. */
 export function LoginForm({ state }: { state: _LoginScreenState }) {
@@ -18,11 +18,10 @@ export function LoginForm({ state }: { state: _LoginScreenState }) {
   const passwordRef = useRef<FieldHandle>(null);
 
   const t = (key: string) => locale.t(key);
-  const dark = theme.dark;
   const busy = state._busy;
 
   return (
-    <View style={[styles.card, { backgroundColor: dark ? DARK_CARD : WHITE }]}>
+    <View style={[styles.card, { backgroundColor: theme.zor.card.background }]}>
       <FormField
         label={t('auth.email')}
         value={state._emailField}
