@@ -14,6 +14,12 @@ export async function median(runs: number, job: () => unknown): Promise<number> 
   return times[Math.floor(times.length / 2)];
 }
 
+/** The middle value of a list of measurements (the upper one of an even count). */
+export function medianOf(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 export function report(label: string, ms: number, floorLabel: string, floorMs: number): void {
   const ratio = (ms / floorMs).toFixed(2);
   console.log(

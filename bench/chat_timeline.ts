@@ -18,17 +18,13 @@ import { RELAXED_RATE_LIMITS, registerUser, type ApiCaller } from '../server/tes
 import { openAppIn, signIn, waitForGate } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildWeb, webBuildIsStale, WEB_ROOT } from '../e2e/support/web_build';
+import { medianOf, PAGE_NAME_HELPER } from './bench_support';
 
 const OPENS = 5;
 const TYPING_ROUNDS = 5;
 const KEYSTROKES = 30;
 const LONG_TASK_MS = 50;
 const BUBBLE = '[data-testid^="bubble-"]:has([data-testid="bubble-time"])';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function pair(label: string, value: number, otherLabel: string, other: number, unit: string) {
   const fmt = (v: number) => `${v.toFixed(unit === '' ? 0 : 1)}${unit}`;
@@ -103,7 +99,7 @@ async function medianOpens(page: Page, chats: readonly [string, string][]): Prom
       await leaveChat(page);
     }
   }
-  return times.map(median);
+  return times.map(medianOf);
 }
 
 /** Script time in milliseconds that Chromium counted for the page so far. */
@@ -128,7 +124,7 @@ async function typingCost(page: Page, cdp: CDPSession, id: string, newest: strin
   }
   await input.fill('');
   await leaveChat(page);
-  return median(rounds);
+  return medianOf(rounds);
 }
 
 /** Scrolls up with the wheel until the conversation's start shows; answers the long tasks seen. */
@@ -168,7 +164,7 @@ async function main(): Promise<void> {
 
     const page = await openAppIn(browser, server.url, { preferences: { zorvane_locale: 'en' } });
     // tsx keeps the names of functions with a helper the page does not have; it is given one.
-    await page.evaluate('window.__name = (f) => f');
+    await page.evaluate(PAGE_NAME_HELPER);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await signIn(page, reader.user.email, 'secret-pass');

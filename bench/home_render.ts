@@ -16,7 +16,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { RELAXED_RATE_LIMITS, registerUser, seedGroups } from '../server/testing/harness';
 import { openAppIn, signIn, waitForGate } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
-import { PAGE_NAME_HELPER } from './bench_support';
+import { medianOf, PAGE_NAME_HELPER } from './bench_support';
 import { buildWeb, webBuildIsStale, WEB_ROOT } from '../e2e/support/web_build';
 
 const SIZES = [50, 2000];
@@ -24,11 +24,6 @@ const RELOADS = 5;
 const SEED_PARALLEL = 16;
 const SETTLE_MS = 2000;
 const ROW = '[data-testid^="conversation-row-"]';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 interface Reload {
   /** From navigation start to the first conversation row on screen. */
@@ -167,8 +162,8 @@ async function main(): Promise<void> {
   console.log('conversations | first row shown | of which after the inbox arrived | rows mounted');
   const medians = results.map((r) => ({
     ...r,
-    firstRow: median(r.reloads.map((x) => x.firstRowMs)),
-    afterInbox: median(r.reloads.map((x) => x.afterInboxMs)),
+    firstRow: medianOf(r.reloads.map((x) => x.firstRowMs)),
+    afterInbox: medianOf(r.reloads.map((x) => x.afterInboxMs)),
   }));
   for (const r of medians) {
     console.log(

@@ -13,11 +13,16 @@
 import type { Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
-import { RELAXED_RATE_LIMITS, registerUser, type ApiCaller } from '../server/testing/harness';
+import {
+  RELAXED_RATE_LIMITS,
+  registerUser,
+  seedGroups,
+  type ApiCaller,
+} from '../server/testing/harness';
 import { goBackInApp } from '../e2e/home_harness';
 import { openAppIn, signIn, waitForGate } from '../e2e/support/app_under_test';
 import { launchBrowser } from '../e2e/support/browser';
-import { PAGE_NAME_HELPER } from './bench_support';
+import { medianOf, PAGE_NAME_HELPER } from './bench_support';
 import { buildWeb, webBuildIsStale, WEB_ROOT } from '../e2e/support/web_build';
 
 const SMALL_HOME = 50;
@@ -32,19 +37,6 @@ const SEED_PARALLEL = 16;
 const ROW = '[data-testid^="conversation-row-"]';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function parallel(count: number, job: (n: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < count) await job(next++);
-  };
-  await Promise.all(Array.from({ length: SEED_PARALLEL }, worker));
-}
 
 async function expectStatus(answer: Promise<{ status: number }>, status: number): Promise<void> {
   const res = await answer;
@@ -67,9 +59,7 @@ async function seedHome(
 ): Promise<Home> {
   const reader = await registerUser(server, name);
   // Made in this order, the chat to open ends on top and the stream keeps it in view.
-  await parallel(size - 1 - STREAM_GROUPS, (n) =>
-    expectStatus(reader.post('/groups', { title: `Quiet ${n}`, isPublic: false }), 201),
-  );
+  await seedGroups(reader, size - 1 - STREAM_GROUPS, SEED_PARALLEL);
   const streamGroups: string[] = [];
   for (let g = 0; g < STREAM_GROUPS; g++) {
     const res = await reader.post('/groups', {
@@ -150,7 +140,7 @@ async function openingDuringBurst(page: Page, peer: ApiCaller, home: Home) {
     await stream(peer, home, BURST, BURST_MS);
     burst.push(await timeToOpenChat(page, home));
   }
-  return { quiet: median(quiet), burst: median(burst) };
+  return { quiet: medianOf(quiet), burst: medianOf(burst) };
 }
 
 interface StreamFigures {

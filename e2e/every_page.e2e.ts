@@ -4,6 +4,7 @@ import { framedSquarePng } from '../server/testing/png';
 import type { ApiCaller } from '../server/testing/harness';
 import { demoCaller, goBackInApp, shownTab, signInToHome } from './home_harness';
 import { startAppUnderTest, waitForGate, type AppUnderTest } from './support/app_under_test';
+import { bubbleWith } from './support/conversation_page';
 import {
   checkPage,
   spacingSnapshot,
@@ -156,10 +157,7 @@ const GROUPS: PageGroup[] = [
       await page.getByTestId('chat-messages').getByTestId('bubble-location').waitFor();
       await visit('chat');
 
-      const mine = page
-        .getByTestId('chat-messages')
-        .locator('[data-testid^="bubble-"]')
-        .filter({ has: page.getByTestId('bubble-body').getByText(OWN_TEXT, { exact: true }) });
+      const mine = bubbleWith(page, OWN_TEXT);
       await mine.press('Enter');
       await page.getByTestId('message-actions').waitFor();
       await visit('message-actions');

@@ -5,6 +5,7 @@ import type { ApiCaller } from '../server/testing/harness';
 import { demoCaller, shownTab, signInToHome } from './home_harness';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test';
 import { messageText } from './support/messages';
+import { bubbleWith } from './support/conversation_page';
 
 const PHONE = { width: 390, height: 844 };
 const fa = (key: string) => messageText('fa', key);
@@ -48,12 +49,6 @@ describe('keyboard and screen readers in the browser, in Persian', () => {
     await page.getByTestId('chat-screen').waitFor();
     return page;
   }
-
-  const bubbleWith = (page: Page, text: string) =>
-    page
-      .getByTestId('chat-messages')
-      .locator('[data-testid^="bubble-"]')
-      .filter({ has: page.getByTestId('bubble-body').getByText(text, { exact: true }) });
 
   it('draws no focus ring at first load and keeps decorative icons out of the tab order', async () => {
     const page = await open();

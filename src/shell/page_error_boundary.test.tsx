@@ -1,24 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { loadBundledTranslation } from '../l10n/bundled_translations';
-import { LocaleController, LOCALE_PREF_KEY, type LocaleCode } from '../l10n/locale_controller';
-import { CapturedLog, MemoryPreferences } from '../platform/memory';
-import { ViewFrame } from '../test_support/view_frame';
+import { CapturedLog } from '../platform/memory';
+import { localeIn, ViewFrame } from '../test_support/view_frame';
 import { PageErrorBoundary } from './page_error_boundary';
 
 const TEXTS: Record<'en' | 'fa', { title: string; reload: string }> = {
   en: { title: 'Something went wrong', reload: 'Reload' },
   fa: { title: 'مشکلی پیش آمد', reload: 'بارگذاری دوباره' },
 };
-
-async function localeIn(code: LocaleCode): Promise<LocaleController> {
-  const preferences = new MemoryPreferences();
-  await preferences.setString(LOCALE_PREF_KEY, code);
-  const locale = new LocaleController(preferences, loadBundledTranslation);
-  await locale.bootstrap();
-  return locale;
-}
 
 /** A page that fails to render while `broken.now` is true. */
 function FlakyPage({ broken }: { broken: { now: boolean } }) {

@@ -1,17 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadBundledTranslation } from '../l10n/bundled_translations';
-import { LocaleController, LOCALE_PREF_KEY, type LocaleCode } from '../l10n/locale_controller';
-import { MemoryPreferences } from '../platform/memory';
+import { localeIn } from '../test_support/view_frame';
 import { OpenElsewherePage, StartUpFailurePage } from './start_up_pages';
-
-async function localeIn(code: LocaleCode): Promise<LocaleController> {
-  const preferences = new MemoryPreferences();
-  await preferences.setString(LOCALE_PREF_KEY, code);
-  const locale = new LocaleController(preferences, loadBundledTranslation);
-  await locale.bootstrap();
-  return locale;
-}
 
 describe.each([
   ['en', 'Zorvane is open in another tab', 'Use here', "Zorvane couldn't start", 'Retry'],

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LocaleController } from '../l10n/locale_controller';
+import { loadBundledTranslation } from '../l10n/bundled_translations';
+import { LocaleController, LOCALE_PREF_KEY, type LocaleCode } from '../l10n/locale_controller';
 import { MemoryPreferences } from '../platform/memory';
 import type { ChatState } from '../state/chat_state';
 import type { SessionState } from '../state/session_state';
@@ -14,6 +15,15 @@ const EN = require('../../assets/i18n/en.json');
 /** A ready language controller over the English translation. */
 export async function englishLocale(): Promise<LocaleController> {
   const locale = new LocaleController(new MemoryPreferences(), async () => JSON.stringify(EN));
+  await locale.bootstrap();
+  return locale;
+}
+
+/** A ready language controller that was set to `code`, over the app's own translations. */
+export async function localeIn(code: LocaleCode): Promise<LocaleController> {
+  const preferences = new MemoryPreferences();
+  await preferences.setString(LOCALE_PREF_KEY, code);
+  const locale = new LocaleController(preferences, loadBundledTranslation);
   await locale.bootstrap();
   return locale;
 }
