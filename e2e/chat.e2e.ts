@@ -4,7 +4,7 @@ import type { ApiCaller } from '../server/testing/harness';
 import { demoCaller, shownTab, signInToHome } from './home_harness';
 import { startAppUnderTest, type AppUnderTest, ENGLISH } from './support/app_under_test';
 import { messageText } from './support/messages';
-import { bubbleWith } from './support/conversation_page';
+import { allConfirmed, bubbleWith } from './support/conversation_page';
 
 /** A 1×1 picture. */
 const TINY_PNG =
@@ -43,10 +43,6 @@ describe('chat screen in the browser', () => {
     await page.getByTestId('chat-screen').waitFor();
     return { page, conversationId };
   }
-
-  /** Waits until the server has confirmed every send of the page. */
-  const allConfirmed = (page: Page) =>
-    page.getByTestId('chat-messages').getByTestId('bubble-pending').waitFor({ state: 'detached' });
 
   const serverBodies = async (conversationId: string): Promise<string[]> =>
     ((await sara.get(`/conversations/${conversationId}/messages`)).body as { body: string }[]).map(

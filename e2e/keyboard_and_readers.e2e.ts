@@ -5,7 +5,7 @@ import type { ApiCaller } from '../server/testing/harness';
 import { demoCaller, shownTab, signInToHome } from './home_harness';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test';
 import { messageText } from './support/messages';
-import { bubbleWith } from './support/conversation_page';
+import { allConfirmed, bubbleWith } from './support/conversation_page';
 
 const PHONE = { width: 390, height: 844 };
 const fa = (key: string) => messageText('fa', key);
@@ -128,13 +128,11 @@ describe('keyboard and screen readers in the browser, in Persian', () => {
     await bubbleWith(page, 'یک\nدو').waitFor();
     await expect(input.inputValue()).resolves.toBe('');
     // The bubble shows at once; the server's copy follows its answer.
+    await allConfirmed(page);
     const stored = async () =>
       ((await sara.get(`/conversations/${chatId}/messages`)).body as { body: string }[]).map(
         (m) => m.body,
       );
-    for (let i = 0; i < 50 && !(await stored()).includes('یک\nدو'); i++) {
-      await page.waitForTimeout(100);
-    }
     expect(await stored()).toContain('یک\nدو');
   });
 

@@ -6,6 +6,7 @@ import { uploadAvatar } from './support/avatar';
 import { messageText } from './support/messages';
 import { startAppUnderTest, textOf, type AppUnderTest, ENGLISH } from './support/app_under_test';
 import { twoFingers, type Spot } from './support/touches';
+import { allConfirmed } from './support/conversation_page';
 
 const PASSWORD = 'secret-pass';
 const MAPS_SEARCH = 'https://www.openstreetmap.org/maps';
@@ -272,7 +273,7 @@ describe('media viewer and location picker in the browser', () => {
     await page.getByTestId('chat-composer').waitFor();
     await page.getByTestId('bubble-location').waitFor();
     // The bubble shows at once; the server has the message once its clock is gone.
-    await page.getByTestId('bubble-pending').waitFor({ state: 'detached' });
+    await allConfirmed(page);
     const [sent] = await messagesOf(me, chatId);
     expect(sent.attachments[0]).toMatchObject({
       kind: 'location',

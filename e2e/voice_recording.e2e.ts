@@ -4,6 +4,7 @@ import { registerUser, type ApiCaller } from '../server/testing/harness';
 import { signInToHome } from './home_harness';
 import { startAppUnderTest, textOf, type AppUnderTest, ENGLISH } from './support/app_under_test';
 import { messageText } from './support/messages';
+import { allConfirmed } from './support/conversation_page';
 
 const PASSWORD = 'secret-pass';
 const en = (key: string) => messageText('en', key);
@@ -39,9 +40,6 @@ describe('the microphone button in the browser', () => {
   }
 
   /** The bubble of a send shows at once; the server has it once its clock is gone. */
-  const confirmed = (page: Page) =>
-    page.getByTestId('chat-messages').getByTestId('bubble-pending').waitFor({ state: 'detached' });
-
   /** The other side opens the chat and plays the voice message until it has ended. */
   async function playToTheEnd(peer: ApiCaller, chatId: string): Promise<void> {
     const page = await app.openApp({ preferences: ENGLISH });
@@ -105,7 +103,7 @@ describe('the microphone button in the browser', () => {
     await oneSecondRecorded(page);
     await page.mouse.up();
     await page.getByTestId('bubble-voice-label').waitFor();
-    await confirmed(page);
+    await allConfirmed(page);
     await expect(voiceMessages(me, chatId)).resolves.toHaveLength(1);
     await playToTheEnd(peer, chatId);
   });
@@ -124,7 +122,7 @@ describe('the microphone button in the browser', () => {
 
     await page.getByTestId('chat-rec-send').click();
     await page.getByTestId('bubble-voice-label').waitFor();
-    await confirmed(page);
+    await allConfirmed(page);
     await expect(voiceMessages(me, chatId)).resolves.toHaveLength(1);
   });
 });

@@ -37,6 +37,10 @@ export const bubbleWith = (page: Page, text: string): Locator =>
     .locator('[data-testid^="bubble-"]')
     .filter({ has: page.getByTestId('bubble-body').getByText(text, { exact: true }) });
 
+/** Waits until the server has confirmed every send of the open conversation. */
+export const allConfirmed = (page: Page): Promise<void> =>
+  page.getByTestId('chat-messages').getByTestId('bubble-pending').waitFor({ state: 'detached' });
+
 export async function box(locator: Locator) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not laid out');
