@@ -70,6 +70,17 @@ describe('chat timeline in the browser', () => {
     await page.waitForTimeout(300);
   }
 
+  /**
+   * Turns the wheel up until the list offers the way back to the newest message. Right after
+   * opening, the wheel reaches only the rows the list has laid out so far, so a turn can stop
+   * short of a screen away.
+   */
+  async function scrollAwayFromEnd(page: Page): Promise<void> {
+    const toEnd = page.getByTestId('chat-to-end');
+    for (let turn = 0; turn < 10 && (await toEnd.count()) === 0; turn++) await wheel(page, -3000);
+    await toEnd.waitFor();
+  }
+
   describe.each<Language>(['en', 'fa'])('in %s', (language) => {
     it.each([3, 30, 120])(
       'opens a conversation of %i read messages with the newest fully in view',
@@ -112,7 +123,7 @@ describe('chat timeline in the browser', () => {
       await post(reader, conversationId, 'Mine', 80);
       const page = await openConversationPage(app, reader, conversationId, language);
       await waitFullyShown(page, bubbleWith(page, 'Mine 80'));
-      await wheel(page, -3000);
+      await scrollAwayFromEnd(page);
       const mounted = page
         .getByTestId('chat-messages')
         .locator('[data-testid^="bubble-"]')
@@ -169,7 +180,7 @@ describe('chat timeline in the browser', () => {
       await post(peer, conversationId, 'Live', 1);
       await waitFullyShown(page, bubbleWith(page, 'Live 1'));
 
-      await wheel(page, -2500);
+      await scrollAwayFromEnd(page);
       await page.getByTestId('chat-input').fill('Sent from afar');
       await page.getByTestId('chat-send').click();
       await waitFullyShown(page, bubbleWith(page, 'Sent from afar'));
