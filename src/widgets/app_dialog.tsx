@@ -1,4 +1,12 @@
-import { Children, cloneElement, isValidElement, type ComponentProps, type ReactNode } from 'react';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
@@ -7,7 +15,33 @@ import { useEscapeKey } from './use_escape_key';
 /** Paper's dialog that the Escape key dismisses too, as a browser user expects. */
 export function AppDialog(props: ComponentProps<typeof Dialog>) {
   useEscapeKey(() => props.onDismiss?.(), props.visible);
-  return <Dialog {...props} />;
+  const { showing, visible } = useFreshShowing(props.visible);
+  return <Dialog key={showing} {...props} visible={visible} />;
+}
+
+/**
+ * Paper's modal shown again while it still fades out takes no notice, finishes the fade and
+ * then vanishes for a frame and comes back, so a tap in between is lost. Each showing therefore
+ * gets a dialog of its own (`showing` is its key), which comes in hidden and fades in from the
+ * next frame on.
+ */
+function useFreshShowing(wanted: boolean): { showing: number; visible: boolean } {
+  const [showing, setShowing] = useState(0);
+  const [shown, setShown] = useState(wanted);
+  const [armed, setArmed] = useState(wanted);
+  if (wanted !== shown) {
+    setShown(wanted);
+    if (wanted) {
+      setShowing(showing + 1);
+      setArmed(false);
+    }
+  }
+  useEffect(() => {
+    if (armed) return;
+    const frame = requestAnimationFrame(() => setArmed(true));
+    return () => cancelAnimationFrame(frame);
+  }, [armed]);
+  return { showing, visible: wanted && armed };
 }
 
 /**

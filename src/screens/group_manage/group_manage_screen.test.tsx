@@ -477,7 +477,8 @@ describe('GroupManageScreen', () => {
         await act(async () => {
           fireEvent.press(screen.getByTestId(button));
         });
-        expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(true);
+        // The dialog fades in from the frame after the press.
+        await waitFor(() => expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(true));
         await act(async () => {
           answerNo[how]();
         });
