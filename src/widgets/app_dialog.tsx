@@ -22,8 +22,7 @@ export function AppDialog(props: ComponentProps<typeof Dialog>) {
 /**
  * Paper's modal shown again while it still fades out takes no notice, finishes the fade and
  * then vanishes for a frame and comes back, so a tap in between is lost. Each showing therefore
- * gets a dialog of its own (`showing` is its key), which comes in hidden and fades in from the
- * next frame on.
+ * gets a dialog of its own (`showing` is its key), which commits hidden once and then fades in.
  */
 function useFreshShowing(wanted: boolean): { showing: number; visible: boolean } {
   const [showing, setShowing] = useState(0);
@@ -37,9 +36,10 @@ function useFreshShowing(wanted: boolean): { showing: number; visible: boolean }
     }
   }
   useEffect(() => {
-    if (armed) return;
-    const frame = requestAnimationFrame(() => setArmed(true));
-    return () => cancelAnimationFrame(frame);
+    // Deliberately a second pass: the fresh dialog has to commit hidden before it is shown,
+    // as Paper fades a modal in only on that change.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (!armed) setArmed(true);
   }, [armed]);
   return { showing, visible: wanted && armed };
 }

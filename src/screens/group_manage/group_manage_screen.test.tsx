@@ -477,8 +477,7 @@ describe('GroupManageScreen', () => {
         await act(async () => {
           fireEvent.press(screen.getByTestId(button));
         });
-        // The dialog fades in from the frame after the press.
-        await waitFor(() => expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(true));
+        expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(true);
         await act(async () => {
           answerNo[how]();
         });
